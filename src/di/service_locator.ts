@@ -1,0 +1,18 @@
+import axios from 'axios';
+import { GlobalConfig } from '../core/global_config';
+import { SecurityDao } from '../data/datasources/security_dao';
+import { Session } from '../domain/entities/session';
+import { ServiceRegistry } from './registry';
+import { kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
+
+/** The app's one registry. */
+export const serviceLocator = new ServiceRegistry();
+
+/** Fills the registry, in order; called once at start-up before anything is looked up. */
+export function setupServiceLocator(registry: ServiceRegistry = serviceLocator): void {
+  registry.registerSingleton(kHttpClient, axios.create());
+  registry.registerSingleton(kGlobalConfig, new GlobalConfig());
+  registry.registerSingleton(kSession, new Session());
+  registry.registerSingleton(kSecurityDao, new SecurityDao());
+  // Services, repositories and use cases: built at their first lookup.
+}

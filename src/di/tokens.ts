@@ -1,0 +1,35 @@
+import type { AxiosInstance } from 'axios';
+import type { GlobalConfig } from '../core/global_config';
+import type { ISecurityDao } from '../domain/repositories/i_security_dao';
+import type { Session } from '../domain/entities/session';
+import type { IAccessTrackingRepository } from '../domain/repositories/i_access_tracking_repository';
+import type { IMembershipRepository } from '../domain/repositories/i_membership_repository';
+import type { ISummitsRepository } from '../domain/repositories/i_summits_repository';
+import type { IUserRepository } from '../domain/repositories/i_user_repository';
+import type { IAccessTrackingSvc } from '../domain/services/i_access_tracking_svc';
+import type { ISummitsSvc } from '../domain/services/i_summits_svc';
+import type { IUserSvc } from '../domain/services/i_user_svc';
+import type { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
+import type { TrackEgress } from '../domain/usecases/track_egress';
+import type { TrackIngress } from '../domain/usecases/track_ingress';
+import { token } from './registry';
+
+export const kHttpClient = token<AxiosInstance>('HttpClient');
+export const kGlobalConfig = token<GlobalConfig>('GlobalConfig');
+export const kSession = token<Session>('Session');
+export const kSecurityDao = token<ISecurityDao>('SecurityDao');
+export const kUserSvc = token<IUserSvc & Resettable>('IUserSvc');
+export const kAccessTrackingSvc = token<IAccessTrackingSvc & Resettable>('IAccessTrackingSvc');
+export const kSummitsSvc = token<ISummitsSvc & Resettable>('ISummitsSvc');
+export const kUserRepository = token<IUserRepository>('IUserRepository');
+export const kAccessTrackingRepository = token<IAccessTrackingRepository>('IAccessTrackingRepository');
+export const kSummitsRepository = token<ISummitsRepository>('ISummitsRepository');
+export const kMembershipRepository = token<IMembershipRepository>('IMembershipRepository');
+export const kMeetsAccessLevelRequirements = token<MeetsAccessLevelRequirements>('MeetsAccessLevelRequirements');
+export const kTrackIngress = token<TrackIngress>('TrackIngress');
+export const kTrackEgress = token<TrackEgress>('TrackEgress');
+
+/** The services re-point the shared HTTP client at the loaded environment's API. */
+export interface Resettable {
+  resetClient(): void;
+}

@@ -1,0 +1,3 @@
+export class SponsorMembership {
+  constructor(readonly id: number) {}
+}

@@ -1,0 +1,17 @@
+import { ValueObject } from '../../core/equality';
+import type { TicketOwner } from './ticket_owner';
+
+export class Ticket extends ValueObject {
+  readonly kind = 'Ticket';
+
+  constructor(
+    readonly id: number,
+    readonly owner: TicketOwner,
+  ) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.id, this.owner];
+  }
+}

@@ -1,0 +1,12 @@
+/** Sign-in with the identity provider, and plain access to the stored tokens. */
+export interface IUserRepository {
+  /** The user-info claims, or nothing when the provider gave no refresh token. */
+  authenticate(): Promise<Record<string, unknown> | undefined>;
+  hasToken(): Promise<boolean>;
+  getAccessToken(): Promise<string | undefined>;
+  getRefreshToken(): Promise<string | undefined>;
+  persistAccessToken(token: string): Promise<void>;
+  persistRefreshToken(token: string): Promise<void>;
+  deleteAccessToken(): Promise<void>;
+  deleteRefreshToken(): Promise<void>;
+}

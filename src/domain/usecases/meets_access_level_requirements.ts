@@ -1,0 +1,23 @@
+import { ValidationFailure } from '../../core/error/failures';
+import { left, right, type Result } from '../../core/usecases/either';
+import type { UseCase } from '../../core/usecases/usecase';
+import type { Ticket } from '../entities/ticket';
+import type { ISummitsRepository } from '../repositories/i_summits_repository';
+import type { AccessControlParams } from './access_control_params';
+
+export const kTicketMissesLevels = "Ticket doesn't meet access level requirements";
+
+/** Access needs every required level; levels are matched by id alone. */
+export class MeetsAccessLevelRequirements implements UseCase<Ticket, AccessControlParams> {
+  constructor(private readonly repository: ISummitsRepository) {}
+
+  async call(params: AccessControlParams): Promise<Result<Ticket>> {
+    const ticket = await this.repository.getSummitTicketByNumber(params.summit.id, params.badge.ticketNumber);
+    if (!ticket) return left(new ValidationFailure());
+    const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
+    for (const id of params.setup.selectedAccessLevels.keys()) {
+      if (!held.has(id)) return left(new ValidationFailure(kTicketMissesLevels));
+    }
+    return right(ticket);
+  }
+}

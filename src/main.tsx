@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { reportError, startErrorReporting } from './core/error_reporting';
+import { dotenv, kTemplatePath } from './core/global_config';
+import { serviceLocator, setupServiceLocator } from './di/service_locator';
+import { kGlobalConfig } from './di/tokens';
+import { GatewiseRoot } from './presentation/gatewise_root';
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  try {
+    await dotenv.load(kTemplatePath);
+  } catch {
+    container.textContent = 'Gatewise cannot start because its configuration could not be loaded.';
+    container.setAttribute('style', 'color: white; font-family: sans-serif; padding: 24px');
+    return;
+  }
+  setupServiceLocator();
+  const config = serviceLocator.get(kGlobalConfig);
+  await config.load();
+  startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
+  if (config.restoreError !== undefined) reportError(config.restoreError);
+  createRoot(container).render(<GatewiseRoot />);
+}
+
+void main();
