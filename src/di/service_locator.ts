@@ -15,4 +15,14 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerSingleton(kSession, new Session());
   registry.registerSingleton(kSecurityDao, new SecurityDao());
   // Services, repositories and use cases: built at their first lookup.
+  // [5] IUserSvc
+  // [6] IAccessTrackingSvc
+  // [7] ISummitsSvc
+  // [8] IUserRepository
+  // [9] IAccessTrackingRepository
+  // [10] ISummitsRepository
+  // [11] IMembershipRepository
+  // [12] MeetsAccessLevelRequirements
+  // [13] TrackIngress
+  // [14] TrackEgress
 }
