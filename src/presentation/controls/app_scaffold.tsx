@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../navigation/navigator';
+
+interface AppScaffoldProps {
+  title: string;
+  /** A control at the start of the title bar (the side-menu button); pages get a back button. */
+  leading?: ReactNode;
+  children: ReactNode;
+}
+
+/** A screen with a title bar and a scrolling body; on a pushed page the bar offers back. */
+export function AppScaffold({ title, leading, children }: AppScaffoldProps) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <AppBar position="static" enableColorOnDark>
+        <Toolbar>
+          {leading ??
+            (navigator.canPop && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBack />
+              </IconButton>
+            ))}
+          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+    </>
+  );
+}
