@@ -1,0 +1,122 @@
+import { Bloc, type Emitter } from '../../../core/bloc/bloc';
+import { reportError as reportToSentry } from '../../../core/error_reporting';
+import { Badge } from '../../../domain/entities/badge';
+import type { Session } from '../../../domain/entities/session';
+import type { Summit } from '../../../domain/entities/summit';
+import { TrackMode } from '../../../domain/entities/track_mode';
+import { AccessControlParams } from '../../../domain/usecases/access_control_params';
+import type { ServiceRegistry } from '../../../di/registry';
+import { serviceLocator } from '../../../di/service_locator';
+import { kMeetsAccessLevelRequirements, kSession, kTrackEgress, kTrackIngress } from '../../../di/tokens';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
+import {
+  AccessTrackingInitial,
+  AccessValidationError,
+  AccessValidationSuccess,
+  BadgeCodeScannedFailure,
+  BadgeCodeScannedSuccess,
+  BadgeScannedSuccess,
+  TrackAccessError,
+  TrackAccessSuccess,
+  ValidatingAccess,
+  type AccessTrackingState,
+} from './access_tracking_state';
+
+export const kUnableToVerifyAccess = 'Unable to Verify Access';
+export const kErrorTrackingIngress = 'Error tracking ingress';
+export const kErrorTrackingEgress = 'Error tracking egress';
+
+export interface AccessTrackingBlocDeps {
+  registry?: Pick<ServiceRegistry, 'get'>;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  reportError?: (error: unknown) => void;
+}
+
+/**
+ * Whole seconds of a scan: whole milliseconds divided by 1000, rounded to the nearest second
+ * with halves away from zero.
+ */
+export function scanTimestamp(nowMillis: number): number {
+  const millis = Math.floor(nowMillis);
+  const seconds = Math.trunc(millis / 1000);
+  const rest = millis - seconds * 1000;
+  return Math.abs(rest) >= 500 ? seconds + Math.sign(rest) : seconds;
+}
+
+/** Turns a scanned text into a checked badge, checks access and records the movement. */
+export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTrackingState> {
+  readonly session: Session;
+  private readonly registry: Pick<ServiceRegistry, 'get'>;
+  private readonly now: () => number;
+  private readonly report: (error: unknown) => void;
+
+  constructor(deps: AccessTrackingBlocDeps = {}) {
+    super(new AccessTrackingInitial());
+    this.registry = deps.registry ?? serviceLocator;
+    this.session = this.registry.get(kSession);
+    this.now = deps.now ?? Date.now;
+    this.report = deps.reportError ?? reportToSentry;
+
+    this.on(AccessTrackingInit, (_event, emit) => emit(new AccessTrackingInitial()));
+    this.on(BadgeCodeScanned, (event, emit) => this.onBadgeCodeScanned(event, emit));
+    this.on(BadgeScanned, (event, emit) => this.onBadgeScanned(event, emit));
+  }
+
+  private summit(): Summit {
+    const summit = this.session.summit;
+    if (!summit) throw new Error('no summit in the session');
+    return summit;
+  }
+
+  private onBadgeCodeScanned(event: BadgeCodeScanned, emit: Emitter<AccessTrackingState>): void {
+    const timestamp = scanTimestamp(this.now());
+    const summit = this.summit();
+    const badge = Badge.fromRawCode(event.code, timestamp, summit);
+    if (badge && badge.prefix === summit.badgeQrPrefix) {
+      emit(new BadgeCodeScannedSuccess(badge, event.trackMode));
+    } else {
+      const message = badge ? `Invalid code: ${badge.prefix}` : 'Invalid code';
+      emit(new BadgeCodeScannedFailure(message, event.code));
+    }
+  }
+
+  private async onBadgeScanned(event: BadgeScanned, emit: Emitter<AccessTrackingState>): Promise<void> {
+    const { setup, badge, trackMode } = event;
+    emit(new BadgeScannedSuccess(badge));
+    emit(new ValidatingAccess(badge));
+
+    let params: AccessControlParams;
+    try {
+      params = new AccessControlParams(setup, this.summit(), badge);
+      const access = await this.registry.get(kMeetsAccessLevelRequirements).call(params);
+      if (access.isLeft) {
+        emit(new AccessValidationError(badge, access.value.message ?? kUnableToVerifyAccess));
+        return;
+      }
+      params.attendeeId = access.value.owner.id;
+    } catch (error) {
+      // An unexpected answer must not leave the progress dialog up: show the safe outcome.
+      this.report(error);
+      emit(new AccessValidationError(badge, kUnableToVerifyAccess));
+      return;
+    }
+
+    if (trackMode === TrackMode.scan_and_check) {
+      emit(new AccessValidationSuccess(badge));
+      return;
+    }
+
+    const ingress = trackMode === TrackMode.track_ingress;
+    const fallback = ingress ? kErrorTrackingIngress : kErrorTrackingEgress;
+    try {
+      const useCase = ingress ? this.registry.get(kTrackIngress) : this.registry.get(kTrackEgress);
+      const tracked = await useCase.call(params);
+      if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message ?? fallback));
+      else emit(new TrackAccessSuccess(badge, trackMode));
+    } catch (error) {
+      this.report(error);
+      emit(new TrackAccessError(fallback));
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { ValueObject } from '../../../core/equality';
+import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import type { Badge } from '../../../domain/entities/badge';
+import type { TrackMode } from '../../../domain/entities/track_mode';
+
+export class AccessTrackingInit extends ValueObject {
+  readonly kind = 'AccessTrackingInit';
+}
+
+export class BadgeCodeScanned extends ValueObject {
+  readonly kind = 'BadgeCodeScanned';
+
+  constructor(
+    readonly code: string,
+    readonly trackMode: TrackMode,
+  ) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.code, this.trackMode];
+  }
+}
+
+export class BadgeScanned extends ValueObject {
+  readonly kind = 'BadgeScanned';
+
+  constructor(
+    readonly setup: AccessTrackingSetup,
+    readonly badge: Badge,
+    readonly trackMode: TrackMode,
+  ) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.setup, this.badge, this.trackMode];
+  }
+}
+
+export type AccessTrackingEvent = AccessTrackingInit | BadgeCodeScanned | BadgeScanned;
