@@ -64,10 +64,19 @@ export class SecurityDao implements ISecurityDao {
   }
 
   private async read(name: string): Promise<string | undefined> {
-    const sealed = (await request((await this.store(VALUES, 'readonly')).get(name))) as Sealed | undefined;
-    if (!sealed) return undefined;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
-    return new TextDecoder().decode(plain);
+    const sealed: unknown = await request((await this.store(VALUES, 'readonly')).get(name));
+    if (sealed === undefined) return undefined;
+    const key = await this.masterKey();
+    try {
+      if (!isSealed(sealed)) throw new Error('not a sealed record');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A record that cannot be opened (damaged, or sealed under a lost key) is no token: drop it,
+      // or every request would fail on it until the user signs out.
+      await this.remove(name);
+      return undefined;
+    }
   }
 
   private async write(name: string, value: string): Promise<void> {
@@ -82,7 +91,11 @@ export class SecurityDao implements ISecurityDao {
   }
 
   private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    this.db ??= openDatabase();
+    // A failed open is not kept, so the next operation tries again.
+    this.db ??= openDatabase().catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
+    });
     return (await this.db).transaction(name, mode).objectStore(name);
   }
 
@@ -102,8 +115,21 @@ export class SecurityDao implements ISecurityDao {
     try {
       await request((await this.store(KEYS, 'readwrite')).add(created, MASTER_KEY));
       return created;
-    } catch {
-      return (await request((await this.store(KEYS, 'readonly')).get(MASTER_KEY))) as CryptoKey;
+    } catch (error) {
+      const winner = (await request((await this.store(KEYS, 'readonly')).get(MASTER_KEY))) as CryptoKey | undefined;
+      if (!winner) throw error;
+      return winner;
     }
   }
+}
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Sealed>;
+  // Tag checks, not instanceof: the storage may clone values into another realm.
+  return tagOf(iv) === '[object Uint8Array]' && tagOf(data) === '[object ArrayBuffer]';
+}
+
+function tagOf(value: unknown): string {
+  return Object.prototype.toString.call(value);
 }
