@@ -1,0 +1,83 @@
+import { Bloc } from '../../../core/bloc/bloc';
+import { reportError } from '../../../core/error_reporting';
+import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import type { AccessLevelType } from '../../../domain/entities/access_level_type';
+import type { Session } from '../../../domain/entities/session';
+import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
+import { serviceLocator } from '../../../di/service_locator';
+import { kSession, kSummitsRepository } from '../../../di/tokens';
+import {
+  AccessTrackingSetupInitialized,
+  AccessTrackingSetupRoomSelected,
+  AccessTrackingSetupUpdated,
+  type AccessTrackingSetupEvent,
+} from './access_tracking_setup_event';
+import {
+  AccessTrackingSetupInitial,
+  AccessTrackingSetupLoadingAccessLevels,
+  AccessTrackingSetupLoadingRoomActivities,
+  AccessTrackingSetupUpdateSuccess,
+  type AccessTrackingSetupState,
+} from './access_tracking_setup_state';
+
+export interface AccessTrackingSetupDependencies {
+  repository: ISummitsRepository;
+  session: Session;
+}
+
+/** The checkpoint configuration being built on the set-up screen. */
+export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, AccessTrackingSetupState> {
+  private readonly repository: ISummitsRepository;
+  private readonly session: Session;
+
+  constructor(deps?: AccessTrackingSetupDependencies) {
+    super(new AccessTrackingSetupInitial(new AccessTrackingSetup()));
+    this.repository = deps?.repository ?? serviceLocator.get(kSummitsRepository);
+    this.session = deps?.session ?? serviceLocator.get(kSession);
+
+    this.on(AccessTrackingSetupInitialized, async (event, emit) => {
+      const setup = AccessTrackingSetup.clone(event.setup);
+      const summit = this.session.summit;
+      if (!summit) return;
+      emit(new AccessTrackingSetupLoadingAccessLevels(setup));
+      setup.rooms = await orEmpty(this.repository.getSummitRooms(summit.id));
+      setup.accessLevels = levelsById(this.session.summit?.badgeAccessLevelTypes ?? []);
+      emit(new AccessTrackingSetupUpdateSuccess(setup));
+    });
+
+    this.on(AccessTrackingSetupUpdated, (event, emit) => {
+      emit(new AccessTrackingSetupUpdateSuccess(AccessTrackingSetup.clone(event.setup)));
+    });
+
+    this.on(AccessTrackingSetupRoomSelected, async (event, emit) => {
+      const summit = this.session.summit;
+      const room = event.setup.room;
+      if (!summit || !room) return;
+      emit(new AccessTrackingSetupLoadingRoomActivities(event.setup));
+      const setup = AccessTrackingSetup.clone(event.setup);
+      setup.activities = await orEmpty(this.repository.getSummitRoomActivities(summit.id, room.id));
+      // An activity of another room would go into the tracking requests and record wrong data.
+      if (setup.activity && !setup.activities.some((activity) => activity.id === setup.activity?.id)) {
+        setup.activity = undefined;
+      }
+      emit(new AccessTrackingSetupUpdateSuccess(setup));
+    });
+  }
+}
+
+/** A malformed answer counts as a failed request, so the screen never stays on a spinner. */
+async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+  try {
+    return await request;
+  } catch (error) {
+    reportError(error);
+    return [];
+  }
+}
+
+/** Keyed by id in listed order; a repeated id keeps its first position with the later record. */
+function levelsById(levels: readonly AccessLevelType[]): Map<number, AccessLevelType> {
+  const map = new Map<number, AccessLevelType>();
+  for (const level of levels) map.set(level.id, level);
+  return map;
+}

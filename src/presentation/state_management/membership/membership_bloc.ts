@@ -1,0 +1,49 @@
+import { Bloc } from '../../../core/bloc/bloc';
+import { reportError } from '../../../core/error_reporting';
+import type { UserInfo } from '../../../domain/entities/user_info';
+import type { IMembershipRepository } from '../../../domain/repositories/i_membership_repository';
+import { serviceLocator } from '../../../di/service_locator';
+import { kGlobalConfig, kMembershipRepository } from '../../../di/tokens';
+import { MembershipInfoRequested, type MembershipEvent } from './membership_event';
+import { MembershipFetchError, MembershipFetchSuccess, MembershipInitial, type MembershipState } from './membership_state';
+
+export interface MembershipDependencies {
+  repository: IMembershipRepository;
+  config: { readonly idpAutzGroup: string };
+}
+
+const kAdminGroups = ['administrators', 'super-admins'];
+export const kMembershipFetchErrorMessage = 'There was an error fetching user membership info';
+
+/** Lets the signed-in member in only when one of the member's groups is an authorised one. */
+export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {
+  private readonly repository: IMembershipRepository;
+  private readonly config: { readonly idpAutzGroup: string };
+
+  constructor(deps?: MembershipDependencies) {
+    super(new MembershipInitial());
+    this.repository = deps?.repository ?? serviceLocator.get(kMembershipRepository);
+    this.config = deps?.config ?? serviceLocator.get(kGlobalConfig);
+    this.on(MembershipInfoRequested, async (_event, emit) => {
+      try {
+        const userInfo = await this.repository.getMembershipUserInfo();
+        // A failed request was reported by the service; the screen keeps waiting.
+        if (userInfo === undefined) return;
+        const group = this.config.idpAutzGroup;
+        emit(
+          isAuthorised(userInfo, group)
+            ? new MembershipFetchSuccess(userInfo)
+            : new MembershipFetchError(`User doesn't belong to ${group} group`),
+        );
+      } catch (error) {
+        reportError(error);
+        emit(new MembershipFetchError(kMembershipFetchErrorMessage));
+      }
+    });
+  }
+}
+
+function isAuthorised(userInfo: UserInfo, autzGroup: string): boolean {
+  const accepted = [autzGroup, ...kAdminGroups];
+  return userInfo.groups.some((group) => accepted.includes(group.code));
+}

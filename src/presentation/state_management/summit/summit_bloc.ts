@@ -1,0 +1,38 @@
+import { Bloc } from '../../../core/bloc/bloc';
+import { reportError } from '../../../core/error_reporting';
+import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
+import { serviceLocator } from '../../../di/service_locator';
+import { kSummitsRepository } from '../../../di/tokens';
+import { SummitSelected, type SummitEvent } from './summit_event';
+import { SummitFetchFailure, SummitFetchLoading, SummitFetchSuccess, SummitInitial, type SummitState } from './summit_state';
+
+export const kCantFetchSelectedSummit = "Can't fetch selected summit";
+
+/** Loads the summit the user picks, with its badge settings and access levels. */
+export class SummitBloc extends Bloc<SummitEvent, SummitState> {
+  private readonly repository: ISummitsRepository;
+  private latestRequest = 0;
+
+  constructor(deps?: { repository: ISummitsRepository }) {
+    super(new SummitInitial());
+    this.repository = deps?.repository ?? serviceLocator.get(kSummitsRepository);
+    this.on(SummitSelected, async (event, emit) => {
+      const request = ++this.latestRequest;
+      emit(new SummitFetchLoading());
+      let next: SummitState;
+      try {
+        const result = await this.repository.getSummitById(event.summitId);
+        next = result.fold<SummitState>(
+          (failure) => new SummitFetchFailure(failure.message ?? kCantFetchSelectedSummit),
+          (summit) => new SummitFetchSuccess(summit),
+        );
+      } catch (error) {
+        // A malformed answer: report it and end the spinner with the fallback text.
+        reportError(error);
+        next = new SummitFetchFailure(kCantFetchSelectedSummit);
+      }
+      // A slower load of an earlier choice must not overwrite the summit chosen last.
+      if (request === this.latestRequest) emit(next);
+    });
+  }
+}
