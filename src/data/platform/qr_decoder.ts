@@ -1,0 +1,90 @@
+import type { ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
+
+/** RGBA pixels, 4 bytes per pixel, row by row (an ImageData or the same shape). */
+export interface RgbaImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface QrDecoderOptions {
+  /** The reader's wasm bytes (Node, tests); by default the app serves and fetches the file. */
+  wasmBinary?: ArrayBuffer | Uint8Array;
+  /** Use the browser's BarcodeDetector when it reads QR codes (default true). */
+  allowNative?: boolean;
+}
+
+type Reader = (image: RgbaImage) => Promise<string | undefined>;
+
+interface NativeBarcodeDetector {
+  detect(image: ImageData): Promise<{ rawValue: string }[]>;
+}
+interface NativeBarcodeDetectorClass {
+  new (options: { formats: string[] }): NativeBarcodeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+const kReaderOptions: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: true,
+  maxNumberOfSymbols: 1,
+};
+
+let reader: Promise<Reader> | undefined;
+
+async function nativeReader(): Promise<Reader | undefined> {
+  const Detector = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
+  if (!Detector || typeof ImageData === 'undefined') return undefined;
+  try {
+    if (!(await Detector.getSupportedFormats()).includes('qr_code')) return undefined;
+    const detector = new Detector({ formats: ['qr_code'] });
+    return async (image) => {
+      const pixels = image instanceof ImageData ? image : new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+      const [found] = await detector.detect(pixels);
+      return found?.rawValue;
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reader> {
+  const zxing = await import('zxing-wasm/reader');
+  let overrides: ZXingModuleOverrides;
+  if (wasmBinary) {
+    overrides = { wasmBinary: wasmBinary as ArrayBuffer };
+  } else {
+    // Served from the app's own origin: the library's default is a public CDN.
+    const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
+    overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
+  }
+  await zxing.prepareZXingModule({ overrides, fireImmediately: true });
+  return async (image) => {
+    // The reader takes any {data, width, height}: it only reads those three fields.
+    const [found] = await zxing.readBarcodes(image as ImageData, kReaderOptions);
+    return found?.text;
+  };
+}
+
+/**
+ * Loads the decoder once (later calls share the first load, unless it failed). The camera
+ * view calls it when the scanner screen opens so that the first frame decodes at once.
+ */
+export function prepareQrDecoder(options: QrDecoderOptions = {}): Promise<void> {
+  if (!reader) {
+    const loading = (async () => ((options.allowNative ?? true) ? await nativeReader() : undefined) ?? zxingReader(options.wasmBinary))();
+    reader = loading;
+    loading.catch(() => {
+      if (reader === loading) reader = undefined;
+    });
+  }
+  return reader.then(() => undefined);
+}
+
+/** The text of the QR code in the image, or nothing when none can be read. */
+export async function decodeQrImage(image: RgbaImage): Promise<string | undefined> {
+  if (!reader) void prepareQrDecoder();
+  const read = await (reader as Promise<Reader>);
+  const text = await read(image);
+  return text === undefined || text === '' ? undefined : text;
+}
