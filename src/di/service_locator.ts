@@ -4,6 +4,8 @@ import { SecurityDao } from '../data/datasources/security_dao';
 import { Session } from '../domain/entities/session';
 import { ServiceRegistry } from './registry';
 import { kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
+import { kQrScanner } from './tokens';
+import { CameraQrScanner } from '../data/platform/camera_qr_scanner';
 
 /** The app's one registry. */
 export const serviceLocator = new ServiceRegistry();
@@ -25,4 +27,6 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   // [12] MeetsAccessLevelRequirements
   // [13] TrackIngress
   // [14] TrackEgress
+  // Platform adapter: the camera QR scanner.
+  registry.registerLazySingleton(kQrScanner, () => new CameraQrScanner());
 }

@@ -28,6 +28,7 @@ export const kMembershipRepository = token<IMembershipRepository>('IMembershipRe
 export const kMeetsAccessLevelRequirements = token<MeetsAccessLevelRequirements>('MeetsAccessLevelRequirements');
 export const kTrackIngress = token<TrackIngress>('TrackIngress');
 export const kTrackEgress = token<TrackEgress>('TrackEgress');
+export const kQrScanner = token<import('../domain/services/i_qr_scanner').IQrScanner>('IQrScanner');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {
