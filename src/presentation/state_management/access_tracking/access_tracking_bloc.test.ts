@@ -1,0 +1,212 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { TrackingFailure } from '../../../core/error/failures';
+import { left, right, type Result } from '../../../core/usecases/either';
+import { ServiceRegistry } from '../../../di/registry';
+import { kMeetsAccessLevelRequirements, kSession, kTrackEgress, kTrackIngress } from '../../../di/tokens';
+import { AccessLevelType } from '../../../domain/entities/access_level_type';
+import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import { Badge } from '../../../domain/entities/badge';
+import { Room } from '../../../domain/entities/room';
+import { Session } from '../../../domain/entities/session';
+import { Summit } from '../../../domain/entities/summit';
+import { Ticket } from '../../../domain/entities/ticket';
+import { TicketOwner } from '../../../domain/entities/ticket_owner';
+import { TrackMode } from '../../../domain/entities/track_mode';
+import type { IAccessTrackingRepository } from '../../../domain/repositories/i_access_tracking_repository';
+import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
+import { MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
+import { TrackEgress } from '../../../domain/usecases/track_egress';
+import { TrackIngress } from '../../../domain/usecases/track_ingress';
+import { AccessTrackingBloc, scanTimestamp } from './access_tracking_bloc';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
+import {
+  AccessTrackingInitial,
+  AccessValidationError,
+  AccessValidationSuccess,
+  BadgeCodeScannedFailure,
+  BadgeCodeScannedSuccess,
+  BadgeScannedSuccess,
+  TrackAccessError,
+  TrackAccessSuccess,
+  ValidatingAccess,
+  type AccessTrackingState,
+} from './access_tracking_state';
+
+const kKey = '0123456789abcdef0123456789abcdef';
+const vip = new AccessLevelType(1, 'VIP', true);
+const press = new AccessLevelType(2, 'PRESS', false);
+const summit = new Summit(7, 'Summit', 'SUMMIT', '|', kKey, [vip, press]);
+const now = 1_700_000_000_250;
+
+function encrypt(registryText: string, iv = 'ivivivivivivivIV'): string {
+  const bytes = cbc(new TextEncoder().encode(kKey), new TextEncoder().encode(iv)).encrypt(new TextEncoder().encode(registryText));
+  return iv + btoa(String.fromCharCode(...bytes));
+}
+
+function checkpoint(): AccessTrackingSetup {
+  const setup = new AccessTrackingSetup();
+  setup.allowTracking = true;
+  setup.room = new Room(11, 'Hall A');
+  setup.accessLevels = new Map([
+    [1, vip],
+    [2, press],
+  ]);
+  return setup;
+}
+
+interface Fakes {
+  ticket?: Ticket | Error;
+  ingress?: Result<boolean> | Error;
+  egress?: Result<boolean> | Error;
+}
+
+function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summit }), clock = () => now) {
+  const calls: string[] = [];
+  const reported: unknown[] = [];
+  const answer = <T,>(value: T | Error | undefined): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T));
+  const summits: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
+    getSummitTicketByNumber: (summitId, number) => {
+      calls.push(`ticket ${summitId} ${number}`);
+      return answer(fakes.ticket);
+    },
+  };
+  const tracking: IAccessTrackingRepository = {
+    trackIngress: (attendee, _setup, summitId) => {
+      calls.push(`ingress ${attendee} ${summitId}`);
+      return answer(fakes.ingress ?? right(true));
+    },
+    trackEgress: (attendee, _setup, summitId) => {
+      calls.push(`egress ${attendee} ${summitId}`);
+      return answer(fakes.egress ?? right(true));
+    },
+  };
+  const registry = new ServiceRegistry();
+  registry.registerSingleton(kSession, session);
+  registry.registerSingleton(kMeetsAccessLevelRequirements, new MeetsAccessLevelRequirements(summits as ISummitsRepository));
+  registry.registerSingleton(kTrackIngress, new TrackIngress(tracking));
+  registry.registerSingleton(kTrackEgress, new TrackEgress(tracking));
+  const bloc = new AccessTrackingBloc({ registry, now: clock, reportError: (e) => reported.push(e) });
+  return { bloc, calls, reported };
+}
+
+/** The states that follow the events, once the holder has gone quiet. */
+async function statesAfter(bloc: AccessTrackingBloc, ...events: AccessTrackingEvent[]): Promise<AccessTrackingState[]> {
+  const seen: AccessTrackingState[] = [];
+  const unsubscribe = bloc.subscribe((state) => seen.push(state));
+  for (const event of events) bloc.add(event);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  unsubscribe();
+  return seen;
+}
+
+const badge = new Badge(0, 1_700_000_000, 'SUMMIT|T-1|x|Ada', 'SUMMIT', 'T-1', 'Ada');
+const owner = (levels: AccessLevelType[]) => new Ticket(5, new TicketOwner(42, levels));
+const validTicket = owner([new AccessLevelType(1, 'renamed VIP'), new AccessLevelType(3, 'OTHER')]);
+
+describe('BadgeCodeScanned', () => {
+  test.each([
+    ['a plain code of the summit', 'SUMMIT|T-1|x|Ada', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress)],
+    ['an encrypted code of the summit', encrypt('SUMMIT|T-9|x|Grace'), undefined],
+    ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada')],
+    ['a plain code with three fields', 'SUMMIT|T-1|x', new BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x')],
+    ['an encrypted code of another summit', encrypt('ELSEWHERE|T-1|x|Ada'), new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'))],
+  ])('%s', async (_name, code, expected) => {
+    const { bloc } = build();
+    const [state] = await statesAfter(bloc, new BadgeCodeScanned(code, TrackMode.track_ingress));
+    if (expected) {
+      expect(state).toEqual(expected);
+    } else {
+      expect(state).toBeInstanceOf(BadgeCodeScannedSuccess);
+      const { badge: read } = state as BadgeCodeScannedSuccess;
+      expect([read.rawCode, read.ticketNumber, read.attendeeName]).toEqual([code, 'T-9', 'Grace']);
+    }
+  });
+
+  test('a prefix in another case, for a summit without a key, is no badge', async () => {
+    const session = Object.assign(new Session(), { summit: new Summit(7, 'S', 'SUMMIT', '|', '', []) });
+    const { bloc } = build({}, session);
+    expect(await statesAfter(bloc, new BadgeCodeScanned('summit|T-1|x|Ada', TrackMode.scan_and_check))).toEqual([
+      new BadgeCodeScannedFailure('Invalid code', 'summit|T-1|x|Ada'),
+    ]);
+  });
+
+  test('the badge carries the scan second from the clock', async () => {
+    let millis = 1_700_000_000_499;
+    const { bloc } = build({}, undefined, () => millis);
+    const scan = new BadgeCodeScanned('SUMMIT|T-1|x|Ada', TrackMode.track_ingress);
+    const [first] = await statesAfter(bloc, scan);
+    millis = 1_700_000_000_500;
+    const [second] = await statesAfter(bloc, scan);
+    expect([first, second].map((state) => (state as BadgeCodeScannedSuccess).badge.timestamp)).toEqual([1_700_000_000, 1_700_000_001]);
+  });
+
+  test.each([
+    [1_700_000_000_499, 1_700_000_000],
+    [1_700_000_000_499.9, 1_700_000_000],
+    [1_700_000_000_500, 1_700_000_001],
+    [1_700_000_000_999, 1_700_000_001],
+    [1_700_000_001_000, 1_700_000_001],
+    [-1_500, -2],
+    [-1_499, -1],
+  ])('a scan at %d ms is stamped %d s', (millis, seconds) => {
+    expect(scanTimestamp(millis)).toBe(seconds);
+  });
+});
+
+describe('BadgeScanned', () => {
+  const tracked = (mode: TrackMode) => new TrackAccessSuccess(badge, mode);
+  test.each<[string, TrackMode, Fakes, AccessTrackingState, string[]]>([
+    ['check only: valid, nothing recorded', TrackMode.scan_and_check, { ticket: validTicket }, new AccessValidationSuccess(badge), []],
+    ['ingress recorded', TrackMode.track_ingress, { ticket: validTicket }, tracked(TrackMode.track_ingress), ['ingress 42 7']],
+    ['egress recorded', TrackMode.track_egress, { ticket: validTicket }, tracked(TrackMode.track_egress), ['egress 42 7']],
+    ['unknown ticket', TrackMode.track_ingress, {}, new AccessValidationError(badge, 'Unable to Verify Access'), []],
+    ['a missing level', TrackMode.track_ingress, { ticket: owner([press]) }, new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), []],
+    ['ingress refused with a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) }, new TrackAccessError('Access Denied: closed'), ['ingress 42 7']],
+    ['ingress refused without a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking ingress'), ['ingress 42 7']],
+    ['egress refused without a message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking egress'), ['egress 42 7']],
+    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError(''), ['egress 42 7']],
+  ])('%s', async (_name, mode, fakes, last, tracking) => {
+    const { bloc, calls, reported } = build(fakes);
+    const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
+    expect(states).toEqual([new BadgeScannedSuccess(badge), new ValidatingAccess(badge), last]);
+    expect(calls).toEqual(['ticket 7 T-1', ...tracking]);
+    expect(reported).toEqual([]);
+  });
+
+  test.each<[string, TrackMode, Fakes, AccessTrackingState]>([
+    ['the ticket lookup throws', TrackMode.track_ingress, { ticket: new Error('unreadable ticket') }, new AccessValidationError(badge, 'Unable to Verify Access')],
+    ['the ingress throws', TrackMode.track_ingress, { ticket: validTicket, ingress: new Error('boom') }, new TrackAccessError('Error tracking ingress')],
+    ['the egress throws', TrackMode.track_egress, { ticket: validTicket, egress: new Error('boom') }, new TrackAccessError('Error tracking egress')],
+  ])('when %s the scan still ends, and the error is reported', async (_name, mode, fakes, last) => {
+    const { bloc, reported } = build(fakes);
+    const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
+    expect(states.at(-1)).toEqual(last);
+    expect(reported).toHaveLength(1);
+  });
+
+  test('a checkpoint without required levels admits any found ticket', async () => {
+    const { bloc } = build({ ticket: owner([]) });
+    const setup = checkpoint();
+    setup.accessLevels = new Map();
+    const states = await statesAfter(bloc, new BadgeScanned(setup, badge, TrackMode.scan_and_check));
+    expect(states.at(-1)).toEqual(new AccessValidationSuccess(badge));
+  });
+});
+
+describe('AccessTrackingInit', () => {
+  test('the first one after creation is emitted, a repeat is dropped, and it resets a failure', async () => {
+    const { bloc } = build();
+    expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([new AccessTrackingInitial()]);
+    expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([]);
+    expect(await statesAfter(bloc, new BadgeCodeScanned('nope', TrackMode.track_egress), new AccessTrackingInit())).toEqual([
+      new BadgeCodeScannedFailure('Invalid code', 'nope'),
+      new AccessTrackingInitial(),
+    ]);
+  });
+
+  test('text forms are the kind names alone', () => {
+    expect(String(new BadgeCodeScannedFailure('Invalid code', 'x'))).toBe('BadgeCodeScannedFailure');
+    expect(String(new TrackAccessError('no'))).toBe('TrackAccessError');
+    expect(String(new BadgeCodeScanned('SUMMIT|1|x|A', TrackMode.track_ingress))).toBe('BadgeCodeScanned');
+  });
+});
