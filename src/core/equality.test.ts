@@ -1,7 +1,7 @@
 import { ValueObject, valueEquals } from './equality';
 
 class Point extends ValueObject {
-  readonly kind = 'Point';
+  readonly kind: string = 'Point';
   constructor(
     readonly x: number,
     readonly tags: readonly unknown[] = [],

@@ -26,7 +26,8 @@ export abstract class Bloc<E extends object, S> {
   private current: S;
   private emitted = false;
   private closed = false;
-  private readonly handlers = new Map<EventClass<E>, Handler<E, S>>();
+  // Typed without E in a parameter position, so a holder of particular events is still a Bloc<object, S>.
+  private readonly handlers = new Map<EventClass<E>, Handler<never, S>>();
   private readonly listeners = new Set<Listener<S>>();
   private delivery: Promise<void> = Promise.resolve();
 
@@ -44,12 +45,12 @@ export abstract class Bloc<E extends object, S> {
 
   protected on<T extends E>(kind: EventClass<T>, handler: Handler<T, S>): void {
     if (this.handlers.has(kind)) throw new Error(`a handler for ${kind.name} is already registered`);
-    this.handlers.set(kind, handler as Handler<E, S>);
+    this.handlers.set(kind, handler as Handler<never, S>);
   }
 
   add(event: E): void {
     if (this.closed) throw new Error(`cannot add ${String(event)} after close`);
-    const handler = this.handlerFor(event);
+    const handler = this.handlerFor(event) as Handler<E, S>;
     queueMicrotask(() => {
       if (this.closed) return;
       const emit: Emitter<S> = (state) => this.emit(state);
@@ -72,7 +73,7 @@ export abstract class Bloc<E extends object, S> {
     this.listeners.clear();
   }
 
-  private handlerFor(event: E): Handler<E, S> {
+  private handlerFor(event: E): Handler<never, S> {
     for (const [kind, handler] of this.handlers) {
       if (event instanceof kind) return handler;
     }
@@ -84,8 +85,17 @@ export abstract class Bloc<E extends object, S> {
     if (this.emitted && valueEquals(state, this.current)) return;
     this.emitted = true;
     this.current = state;
+    // Only those subscribed now: a later subscriber already finds this state present.
+    const targets = [...this.listeners];
     this.delivery = this.delivery.then(() => {
-      for (const listener of [...this.listeners]) listener(state);
+      for (const listener of targets) {
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener(state);
+        } catch (error) {
+          blocErrors.onError(error);
+        }
+      }
     });
   }
 }
