@@ -3,9 +3,7 @@ import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
-// Events sit in contravariant handler positions, so only `any` matches every event type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type StateOf<B> = B extends Bloc<any, infer S> ? S : never;
+type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
 
 /** Owns a holder: builds it at the first lookup, closes it when released. */
 class LazySlot<B extends AnyBloc> {
