@@ -1,0 +1,208 @@
+import axios, {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { ServerException } from '../../core/error/exceptions';
+import { reportError } from '../../core/error_reporting';
+import type { GlobalConfig } from '../../core/global_config';
+import { rememberSecret } from '../../core/scrub';
+import type { ServiceRegistry } from '../../di/registry';
+import { kGlobalConfig, kHttpClient, type Resettable } from '../../di/tokens';
+import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
+import { serverErrorMessage } from './server_error_message';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Marks a repeated request, so that its own 401 ends it instead of refreshing again. */
+    gatewiseRepeat?: boolean;
+  }
+}
+
+export const kRequestTimeoutMs = 15000;
+export const kJsonContentType = 'application/json; charset=utf-8';
+const kTokenPath = '/oauth2/token';
+
+export interface BaseServiceOptions {
+  /** Tests only: a shorter time-out for the API and token requests. */
+  timeoutMs?: number;
+  /** Where the list and lookup reads report what they catch; error reporting by default. */
+  report?: (error: unknown) => void;
+}
+
+// One refresh at a time per shared client: 401s that arrive together wait for the same one.
+const refreshInFlight = new WeakMap<AxiosInstance, Promise<string | undefined>>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isJsonType(contentType: unknown): boolean {
+  const mime = String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime.endsWith('+json');
+}
+
+/** JSON bodies are decoded; anything else (an HTML error page) stays text. */
+function decodeAnswer(data: unknown, headers: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || !isJsonType(headers.get('content-type'))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The base of the summit API services: the shared client's set-up, bearer token, refresh, error mapping. */
+export abstract class BaseService implements Resettable {
+  protected readonly http: AxiosInstance;
+  protected readonly config: GlobalConfig;
+  protected readonly report: (error: unknown) => void;
+  private readonly timeoutMs: number;
+  private cachedAccessToken?: string;
+
+  constructor(
+    protected readonly securityDao: ISecurityDao,
+    registry: ServiceRegistry,
+    options: BaseServiceOptions = {},
+  ) {
+    this.http = registry.get(kHttpClient);
+    this.config = registry.get(kGlobalConfig);
+    this.timeoutMs = options.timeoutMs ?? kRequestTimeoutMs;
+    this.report = options.report ?? reportError;
+    this.resetClient();
+  }
+
+  /** Replaces the shared client's settings and hooks; reads the API address afresh. */
+  resetClient(): void {
+    const settings = axios.create({
+      baseURL: this.config.apiBaseURL,
+      timeout: this.timeoutMs,
+      transformResponse: [decodeAnswer],
+    }).defaults;
+    for (const method of ['post', 'put', 'patch'] as const) {
+      settings.headers[method]['Content-Type'] = kJsonContentType;
+    }
+    // In place: requests read the instance's own defaults object, which cannot be swapped.
+    const defaults = this.http.defaults as unknown as Record<string, unknown>;
+    for (const key of Object.keys(defaults)) delete defaults[key];
+    Object.assign(defaults, settings);
+
+    this.http.interceptors.request.clear();
+    this.http.interceptors.response.clear();
+    this.http.interceptors.request.use(this.onRequest);
+    this.http.interceptors.response.use(this.onAnswer, this.onError);
+  }
+
+  /** Always throws: the client's error as a ServerException with the text the screens show. */
+  manageServerErrors(error: unknown): never {
+    throw new ServerException(serverErrorMessage(error));
+  }
+
+  /** Sends a request; a client error becomes a ServerException, anything else passes on. */
+  protected async send(request: AxiosRequestConfig): Promise<AxiosResponse> {
+    try {
+      return await this.http.request(request);
+    } catch (error) {
+      if (axios.isAxiosError(error)) this.manageServerErrors(error);
+      throw error;
+    }
+  }
+
+  /** The list and lookup reads: any error is reported and the read gives nothing. */
+  protected async lookup(path: () => string): Promise<unknown> {
+    try {
+      return (await this.http.get(path())).data;
+    } catch (error) {
+      this.report(error);
+      return undefined;
+    }
+  }
+
+  private readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+    this.cachedAccessToken = await this.securityDao.getAccessToken();
+    rememberSecret(this.cachedAccessToken);
+    request.headers.set('Authorization', `Bearer ${this.cachedAccessToken ?? 'null'}`);
+    return request;
+  };
+
+  private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => answer;
+
+  private readonly onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    if (error.config.gatewiseRepeat) throw error;
+    const accessToken = await this.sharedRefresh();
+    if (accessToken === undefined) throw error;
+    return this.retry(error.config, accessToken);
+  };
+
+  private sharedRefresh(): Promise<string | undefined> {
+    const http = this.http;
+    let pending = refreshInFlight.get(http);
+    if (!pending) {
+      pending = this.refreshAccessToken().finally(() => refreshInFlight.delete(http));
+      refreshInFlight.set(http, pending);
+    }
+    return pending;
+  }
+
+  /** The new access token, stored and cached; nothing when none could be obtained. */
+  private async refreshAccessToken(): Promise<string | undefined> {
+    try {
+      const accessToken = await this.requestNewTokens();
+      if (accessToken !== undefined) return accessToken;
+    } catch {
+      // No answer, an error status or a broken setting: a failed refresh like any other.
+    }
+    this.cachedAccessToken = undefined;
+    await this.securityDao.deleteAccessToken();
+    return undefined;
+  }
+
+  private async requestNewTokens(): Promise<string | undefined> {
+    // Its own client, without the hooks: the token request carries no bearer header.
+    const idp = axios.create({ baseURL: this.config.idpBaseURL, timeout: this.timeoutMs });
+    const refreshToken = await this.securityDao.getRefreshToken();
+    const clientSecret = this.config.idpClientSecret;
+    rememberSecret(refreshToken);
+    rememberSecret(clientSecret);
+    // In the body, never in the query string: URLs end up in access logs and report breadcrumbs.
+    const grant = new URLSearchParams({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken ?? 'null',
+      client_id: this.config.idpClientId,
+      client_secret: clientSecret,
+    });
+    const answer = await idp.post(kTokenPath, grant.toString(), {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const body: unknown = answer.data;
+    if ((answer.status !== 200 && answer.status !== 201) || !isRecord(body)) return undefined;
+    const { access_token: accessToken, refresh_token: rotated } = body;
+    if (typeof accessToken !== 'string') return undefined;
+    rememberSecret(accessToken);
+    this.cachedAccessToken = accessToken;
+    await this.securityDao.persistAccessToken(accessToken);
+    if (typeof rotated === 'string' && rotated !== '') {
+      rememberSecret(rotated);
+      await this.securityDao.persistRefreshToken(rotated);
+    }
+    return accessToken;
+  }
+
+  private retry(failed: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(failed.headers.toJSON());
+    headers.delete('Content-Length');
+    headers.set('Authorization', `Bearer ${accessToken}`);
+    return this.http.request({
+      method: failed.method,
+      url: failed.url,
+      headers,
+      params: failed.params,
+      data: failed.data,
+      gatewiseRepeat: true,
+    });
+  }
+}

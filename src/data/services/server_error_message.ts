@@ -1,0 +1,103 @@
+import axios from 'axios';
+
+export const kCantConnect = "Can't connect to the server";
+
+// Codes of a connection that failed or broke. The browser gives only ERR_NETWORK (no answer);
+// Node gives the socket's own code. Time-outs (ECONNABORTED, ETIMEDOUT) are not among them.
+const kSocketErrorCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+// HTTP/2 carries no reason phrase, so an error answer can come without a status text.
+const kReasonPhrases: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  418: "I'm a teapot",
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+function codeOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? (value as { code?: unknown }).code : undefined;
+}
+
+function isSocketError(error: { code?: string; cause?: unknown }): boolean {
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return false;
+  const cause = codeOf(error.cause);
+  return kSocketErrorCodes.has(error.code ?? '') || (typeof cause === 'string' && kSocketErrorCodes.has(cause));
+}
+
+/**
+ * The server's "message" as text. A missing or null member gives "null"; so does a body that is
+ * not a JSON object (an HTML error page, plain text, an array), which has no members at all.
+ */
+function messageOf(body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'null';
+  const message = Object.hasOwn(body, 'message') ? (body as { message: unknown }).message : undefined;
+  if (message === undefined || message === null) return 'null';
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+/** The text a failed request shows; the first rule that holds decides. */
+export function serverErrorMessage(error: unknown): string {
+  if (!axios.isAxiosError(error)) return '';
+  const answer = error.response;
+  if (!answer) return isSocketError(error) ? kCantConnect : '';
+  switch (answer.status) {
+    case 400:
+      return `Invalid request: ${messageOf(answer.data)}`;
+    case 401:
+    case 403:
+      return `Access Denied: ${messageOf(answer.data)}`;
+    case 404:
+      return `Can't find the resource: ${messageOf(answer.data)}`;
+    case 412:
+      return `Error validating request: ${messageOf(answer.data)}`;
+    default:
+      return answer.statusText || kReasonPhrases[answer.status] || '';
+  }
+}
