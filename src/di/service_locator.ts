@@ -6,6 +6,8 @@ import { ServiceRegistry } from './registry';
 import { kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
 import { kQrScanner } from './tokens';
 import { CameraQrScanner } from '../data/platform/camera_qr_scanner';
+import { kUserRepository } from './tokens';
+import { UserRepository } from '../data/repositories/user_repository';
 
 /** The app's one registry. */
 export const serviceLocator = new ServiceRegistry();
@@ -20,7 +22,7 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   // [5] IUserSvc
   // [6] IAccessTrackingSvc
   // [7] ISummitsSvc
-  // [8] IUserRepository
+  registry.registerLazySingleton(kUserRepository, () => new UserRepository(registry.get(kSecurityDao), { config: registry.get(kGlobalConfig) }));
   // [9] IAccessTrackingRepository
   // [10] ISummitsRepository
   // [11] IMembershipRepository

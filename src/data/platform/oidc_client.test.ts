@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { authorizationUrl, randomState, readAnswer, scopesFor, withExpiresAt } from './oidc_client';
+
+describe('readAnswer', () => {
+  const answer = (status: number, type: string, body: string) => new Response(body, { status, headers: { 'content-type': type } });
+
+  test.each([
+    ['JSON with a charset', answer(200, 'application/json; charset=utf-8', '{"a":1}'), { a: 1 }],
+    ['another type stays text', answer(200, 'application/jwt', '{"a":1}'), '{"a":1}'],
+    ['a JSON-like type is not JSON', answer(200, 'application/json+x', '{"a":1}'), '{"a":1}'],
+  ])('%s', async (_name, response, expected) => {
+    await expect(readAnswer(response)).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['an "error" member fails whatever the status', answer(200, 'application/json', '{"error":"invalid_grant","error_description":"grant expired"}'), 'OpenIdException: invalid_grant: grant expired'],
+    ['an "error" member without description', answer(400, 'application/json', '{"error":"invalid_client"}'), 'OpenIdException: invalid_client'],
+    ['a non-text "error" member is no provider error', answer(500, 'application/json', '{"error":5}'), 'HttpRequestException: 500: {"error":5}'],
+    ['another status fails with status and body', answer(502, 'text/plain', 'Bad gateway'), 'HttpRequestException: 502: Bad gateway'],
+  ])('%s', async (_name, response, text) => {
+    await expect(readAnswer(response)).rejects.toSatisfy((error) => String(error) === text);
+  });
+});
+
+describe('randomState', () => {
+  test('50 characters of the alphabet, new each time', () => {
+    const states = new Set(Array.from({ length: 20 }, () => randomState()));
+    expect(states.size).toBe(20);
+    for (const state of states) expect(state).toMatch(/^[0-9a-zA-Z]{50}$/);
+  });
+
+  test('bytes that would bias the draw are skipped, not folded in', () => {
+    // 248..255 would map onto "0".."7" a fifth time; 247 is the last fair byte ("Z").
+    const batches = [Uint8Array.of(255, 248, 0, 247, 61, 62, 124), Uint8Array.of(1)];
+    const state = randomState(6, () => batches.shift() ?? Uint8Array.of(0));
+    expect(state).toBe('0ZZ001');
+  });
+});
+
+describe('scopesFor', () => {
+  test.each([
+    [['openid', 'profile', 'email'], ['offline_access'], ['openid', 'offline_access']],
+    [['email', 'profile'], ['openid', 'email'], ['profile', 'openid', 'email']],
+    [['email'], ['email'], ['email', 'email']],
+    [['offline_access'], ['a', 'b'], ['a', 'b']],
+    [undefined, ['openid'], ['openid']],
+  ])('supported %j, configured %j -> %j', (supported, configured, expected) => {
+    expect(scopesFor(supported, configured)).toEqual(expected);
+  });
+});
+
+test('authorizationUrl replaces the endpoint query and encodes outside the unreserved set', () => {
+  const url = authorizationUrl('https://idp.example/oauth2/auth?foo=1&prompt=none', {
+    scopes: ['openid', "a+b!*'()"],
+    clientId: 'c id',
+    redirectUri: 'https://app.example/callback',
+    state: 'S',
+  });
+  expect(url).toBe(
+    'https://idp.example/oauth2/auth?response_type=code&scope=openid%20a%2Bb%21%2A%27%28%29&client_id=c%20id' +
+      '&redirect_uri=https%3A%2F%2Fapp.example%2Fcallback&state=S&prompt=login%2Bconsent',
+  );
+});
+
+test.each([
+  [{ expires_in: 60 }, 1_000_060],
+  [{ expires_in: '60' }, 1_000_060],
+  [{ expires_in: 60, expires_at: 5 }, 5],
+  [{}, undefined],
+])('withExpiresAt(%j) -> expires_at %s', (response, expiresAt) => {
+  expect(withExpiresAt(response, 1_000_000_400).expires_at).toBe(expiresAt);
+});

@@ -1,0 +1,214 @@
+import {
+  allowInsecureRequests,
+  ClientSecretPost,
+  discoveryRequest,
+  genericTokenEndpointRequest,
+  userInfoRequest,
+  type AuthorizationServer,
+  type Client,
+  type ClientAuth,
+} from 'oauth4webapi';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A sign-in failure whose text form is "Exception: " and the message. */
+export class SignInException extends Error {
+  override readonly name = 'Exception';
+}
+
+/** The provider answered with an "error" member. */
+export class OpenIdException extends Error {
+  override readonly name = 'OpenIdException';
+
+  constructor(
+    readonly error: string,
+    readonly description?: string,
+  ) {
+    super(description === undefined ? error : `${error}: ${description}`);
+  }
+}
+
+/** The provider answered with a status outside 200 to 299. */
+export class HttpRequestException extends Error {
+  override readonly name = 'HttpRequestException';
+
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    // Error pages can be long; the first part is what a person can act on.
+    super(`${status}: ${text.length > 300 ? `${text.slice(0, 300)}...` : text}`);
+  }
+}
+
+/** The discovered provider with what the requests of a sign-in need. */
+export interface Provider {
+  readonly metadata: JsonObject;
+  readonly as: AuthorizationServer;
+  readonly client: Client;
+  readonly options: { [allowInsecureRequests]?: boolean };
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new SignInException(`The ${what} is not a JSON object.`);
+  return value;
+}
+
+/**
+ * Decodes an answer of the provider: JSON only for exactly "application/json"; an "error"
+ * member fails whatever the status; otherwise only 2xx yields the body.
+ */
+export async function readAnswer(response: Response): Promise<unknown> {
+  const type = (response.headers.get('content-type') ?? '').split(';')[0];
+  const text = await response.text();
+  const body: unknown = type === 'application/json' ? JSON.parse(text) : text;
+  if (isJsonObject(body) && typeof body.error === 'string') {
+    const description = body.error_description;
+    throw new OpenIdException(body.error, description == null ? undefined : String(description));
+  }
+  if (response.status < 200 || response.status > 299) throw new HttpRequestException(response.status, body);
+  return body;
+}
+
+/** Fetches the discovery document below `baseURL` afresh. */
+export async function discover(baseURL: string, clientId: string): Promise<Provider> {
+  const issuer = new URL(baseURL);
+  // Plain HTTP only for a provider that is itself addressed over plain HTTP (a local one).
+  const options = issuer.protocol === 'http:' ? { [allowInsecureRequests]: true } : {};
+  const metadata = requireObject(await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options })), 'discovery document');
+  const as = { ...metadata, issuer: typeof metadata.issuer === 'string' ? metadata.issuer : issuer.href } as AuthorizationServer;
+  return { metadata, as, client: { client_id: clientId }, options };
+}
+
+const kDefaultScopes = ['openid', 'profile', 'email'];
+
+/** At most one default scope that the provider supports, then the configured ones in order. */
+export function scopesFor(scopesSupported: unknown, configured: readonly string[]): string[] {
+  const supported = Array.isArray(scopesSupported) ? scopesSupported : [];
+  const first = kDefaultScopes.find((scope) => supported.includes(scope));
+  return first === undefined ? [...configured] : [first, ...configured];
+}
+
+const kStateAlphabet = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+// The largest multiple of 62 below 256: bytes from here on would favour the first letters.
+const kUnbiasedLimit = 256 - (256 % kStateAlphabet.length);
+
+export function randomState(length = 50, randomBytes: (count: number) => Uint8Array = (count) => crypto.getRandomValues(new Uint8Array(count))): string {
+  let state = '';
+  while (state.length < length) {
+    for (const byte of randomBytes(length)) {
+      if (byte >= kUnbiasedLimit) continue;
+      state += kStateAlphabet[byte % kStateAlphabet.length];
+      if (state.length === length) break;
+    }
+  }
+  return state;
+}
+
+/** Percent-encodes everything outside the unreserved characters, so "+" becomes "%2B". */
+function encodeStrict(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export interface AuthorizationRequest {
+  scopes: readonly string[];
+  clientId: string;
+  redirectUri: string;
+  state: string;
+}
+
+/** The authorisation URL, its query replaced by exactly these parameters in this order. */
+export function authorizationUrl(endpoint: string, request: AuthorizationRequest): string {
+  const url = new URL(endpoint);
+  const params: [string, string][] = [
+    ['response_type', 'code'],
+    ['scope', request.scopes.join(' ')],
+    ['client_id', request.clientId],
+    ['redirect_uri', request.redirectUri],
+    ['state', request.state],
+    ['prompt', 'login+consent'],
+  ];
+  const query = params.map(([key, value]) => `${key}=${encodeStrict(value)}`).join('&');
+  return `${url.origin}${url.pathname}?${query}${url.hash}`;
+}
+
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** Basic authentication of the plain client id and secret. */
+function clientSecretBasic(clientSecret: string): ClientAuth {
+  return (_as, client, _body, headers) => {
+    headers.set('authorization', `Basic ${base64(`${client.client_id}:${clientSecret}`)}`);
+  };
+}
+
+/** Credentials in the form when the provider takes them there, else in the header. */
+export function clientAuthFor(methods: unknown, clientSecret: string): ClientAuth {
+  if (methods === undefined || methods === null) {
+    throw new SignInException('The issuer metadata does not list the token endpoint auth methods.');
+  }
+  const list = Array.isArray(methods) ? methods : [methods];
+  if (list.includes('client_secret_post')) return ClientSecretPost(clientSecret);
+  if (list.includes('client_secret_basic')) return clientSecretBasic(clientSecret);
+  throw new SignInException(`Unknown auth methods: ${list.map(String).join(', ')}`);
+}
+
+function requireTokenEndpoint(provider: Provider): void {
+  if (provider.metadata.token_endpoint == null) {
+    throw new SignInException('The issuer metadata does not contain a token endpoint.');
+  }
+}
+
+/** Adds "expires_at" (whole seconds since the epoch) from "expires_in" when it is missing. */
+export function withExpiresAt(response: JsonObject, nowMillis: number): JsonObject {
+  const expiresIn = response.expires_in;
+  if (response.expires_at !== undefined || expiresIn === undefined) return response;
+  const seconds = typeof expiresIn === 'number' ? expiresIn : Number(String(expiresIn).trim());
+  if (!Number.isFinite(seconds)) return response;
+  return { ...response, expires_at: Math.floor(nowMillis / 1000 + seconds) };
+}
+
+async function tokenRequest(provider: Provider, auth: ClientAuth, grantType: string, params: [string, string][], nowMillis: () => number): Promise<JsonObject> {
+  requireTokenEndpoint(provider);
+  const response = await genericTokenEndpointRequest(provider.as, provider.client, auth, grantType, [['grant_type', grantType], ...params], provider.options);
+  return withExpiresAt(requireObject(await readAnswer(response), 'token response'), nowMillis());
+}
+
+export function exchangeCode(provider: Provider, clientSecret: string, code: string, redirectUri: string, nowMillis: () => number): Promise<JsonObject> {
+  const auth = clientAuthFor(provider.metadata.token_endpoint_auth_methods_supported, clientSecret);
+  return tokenRequest(provider, auth, 'authorization_code', [['code', code], ['redirect_uri', redirectUri]], nowMillis);
+}
+
+/** Renews the access token; the credentials always go in the form. */
+export function refreshTokens(provider: Provider, clientSecret: string, refreshToken: unknown, nowMillis: () => number): Promise<JsonObject> {
+  if (typeof refreshToken !== 'string') throw new SignInException('The token response has no refresh token to renew the access token with.');
+  return tokenRequest(provider, ClientSecretPost(clientSecret), 'refresh_token', [['refresh_token', refreshToken]], nowMillis);
+}
+
+function hasExpired(expiresAt: unknown, nowMillis: number): boolean {
+  const seconds = typeof expiresAt === 'number' ? expiresAt : Number(expiresAt);
+  return Number.isFinite(seconds) && seconds * 1000 < nowMillis;
+}
+
+/** The user-info claims, renewing an expired access token first. */
+export async function fetchUserInfo(provider: Provider, clientSecret: string, tokens: JsonObject, nowMillis: () => number): Promise<JsonObject> {
+  if (provider.metadata.userinfo_endpoint == null) throw new SignInException('Issuer does not support userinfo endpoint.');
+  let current = tokens;
+  if (current.token_type !== undefined && String(current.token_type).toLowerCase() !== 'bearer') {
+    throw new SignInException(`Unsupported token type: ${String(current.token_type)}`);
+  }
+  if (hasExpired(current.expires_at, nowMillis())) {
+    current = await refreshTokens(provider, clientSecret, current.refresh_token, nowMillis);
+  }
+  if (typeof current.access_token !== 'string') throw new SignInException('The token response has no access token.');
+  const response = await userInfoRequest(provider.as, provider.client, current.access_token, provider.options);
+  return requireObject(await readAnswer(response), 'user info');
+}

@@ -1,0 +1,326 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
+import type { BrowserLauncher } from '../platform/popup_browser_launcher';
+import { RedirectListener, type RedirectParams, type RedirectSource } from '../platform/redirect_listener';
+import { UserRepository, type IdpSettings } from './user_repository';
+
+interface Recorded {
+  method: string;
+  path: string;
+  rawQuery: string;
+  authorization?: string;
+  body: string;
+}
+
+interface StubOptions {
+  metadata?: Record<string, unknown>;
+  /** Members removed from the discovery document. */
+  omit?: string[];
+  tokenResponse?: Record<string, unknown>;
+  refreshResponse?: Record<string, unknown>;
+  /** Redirect with these parameters (plus state) instead of a code. */
+  redirect?: Record<string, string>;
+}
+
+/** A provider on 127.0.0.1 that records every request it gets. */
+class ProviderStub {
+  readonly requests: Recorded[] = [];
+  private server!: Server;
+  base = '';
+
+  constructor(private readonly options: StubOptions = {}) {}
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.server.unref();
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  only(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.base);
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    this.requests.push({ method: req.method ?? '', path: url.pathname, rawQuery: url.search.slice(1), authorization: req.headers.authorization, body });
+    const json = (value: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(value));
+    };
+    switch (url.pathname) {
+      case '/.well-known/openid-configuration': {
+        const doc: Record<string, unknown> = {
+          issuer: this.base,
+          authorization_endpoint: `${this.base}/auth?ui=compact`,
+          token_endpoint: `${this.base}/token`,
+          userinfo_endpoint: `${this.base}/me`,
+          token_endpoint_auth_methods_supported: ['client_secret_basic', 'client_secret_post'],
+          scopes_supported: ['openid', 'profile', 'email', 'offline_access'],
+          ...this.options.metadata,
+        };
+        for (const key of this.options.omit ?? []) delete doc[key];
+        return json(doc);
+      }
+      case '/auth': {
+        const target = new URL(url.searchParams.get('redirect_uri')!);
+        const params = this.options.redirect ?? { code: 'the-code' };
+        for (const [key, value] of Object.entries(params)) target.searchParams.set(key, value);
+        target.searchParams.set('state', url.searchParams.get('state')!);
+        res.writeHead(303, { location: target.href });
+        res.end();
+        return;
+      }
+      case '/token': {
+        const form = new URLSearchParams(body);
+        if (form.get('grant_type') === 'refresh_token') return json(this.options.refreshResponse ?? { access_token: 'renewed-access', token_type: 'Bearer', expires_in: 3600 });
+        return json(this.options.tokenResponse ?? { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'Bearer', expires_in: 3600 });
+      }
+      case '/me':
+        return json({ sub: 'staff-7', name: 'Door Staff' });
+      default:
+        res.writeHead(404);
+        res.end();
+    }
+  }
+}
+
+class MemoryDao implements ISecurityDao {
+  readonly values = new Map<string, string>();
+  async getAccessToken() {
+    return this.values.get('access_token');
+  }
+  async getRefreshToken() {
+    return this.values.get('refresh_token');
+  }
+  async persistAccessToken(token: string) {
+    this.values.set('access_token', token);
+  }
+  async persistRefreshToken(token: string) {
+    this.values.set('refresh_token', token);
+  }
+  async deleteAccessToken() {
+    this.values.delete('access_token');
+  }
+  async deleteRefreshToken() {
+    this.values.delete('refresh_token');
+  }
+  async clean() {
+    this.values.clear();
+  }
+  async hasToken() {
+    return this.values.has('access_token');
+  }
+}
+
+class FakeSource implements RedirectSource {
+  deliver?: (params: RedirectParams) => void;
+  opens = 0;
+  stops = 0;
+  open(deliver: (params: RedirectParams) => void) {
+    this.opens++;
+    this.deliver = deliver;
+    return () => {
+      this.stops++;
+      this.deliver = undefined;
+    };
+  }
+  async ready() {}
+}
+
+/** Stands for the browser: follows the provider's redirect and hands its query to the listener. */
+class FakeBrowser implements BrowserLauncher {
+  readonly launched: string[] = [];
+  closes = 0;
+  opens = true;
+  follow = true;
+  closedListener?: () => void;
+
+  constructor(private readonly source: FakeSource) {}
+
+  canLaunch(url: string) {
+    return url.startsWith('http');
+  }
+  launch(url: string) {
+    this.launched.push(url);
+    if (!this.opens) return false;
+    if (this.follow) void this.redirect(url);
+    return true;
+  }
+  close() {
+    this.closes++;
+  }
+  onClosed(listener: () => void) {
+    this.closedListener = listener;
+    return () => (this.closedListener = undefined);
+  }
+  private async redirect(url: string) {
+    const answer = await fetch(url, { redirect: 'manual' });
+    const location = new URL(answer.headers.get('location')!);
+    this.source.deliver?.(new Map(location.searchParams));
+  }
+}
+
+const settings = (stub: ProviderStub, overrides: Partial<IdpSettings> = {}): IdpSettings => ({
+  idpBaseURL: `${stub.base}/`,
+  idpRedirectURI: 'http://localhost:4000/callback',
+  idpClientId: 'gatewise-app',
+  idpClientSecret: 'local-secret',
+  idpScopes: ['openid', 'offline_access'],
+  ...overrides,
+});
+
+let stub: ProviderStub;
+
+async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}) {
+  stub = await new ProviderStub(options).start();
+  const source = new FakeSource();
+  const browser = new FakeBrowser(source);
+  const dao = new MemoryDao();
+  const redirects = new RedirectListener(source);
+  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, closedGraceMs: 10 });
+  return { repository, browser, source, dao, redirects };
+}
+
+afterEach(async () => {
+  await stub?.stop();
+});
+
+describe('UserRepository.authenticate', () => {
+  test('a provider taking both methods gets the credentials in the form; tokens are stored and user info returned', async () => {
+    const { repository, dao, browser, redirects } = await setUp();
+
+    await expect(repository.authenticate()).resolves.toEqual({ sub: 'staff-7', name: 'Door Staff' });
+
+    const [token] = stub.only('/token');
+    expect(token.authorization).toBeUndefined();
+    expect([...new URLSearchParams(token.body)]).toEqual([
+      ['grant_type', 'authorization_code'],
+      ['code', 'the-code'],
+      ['redirect_uri', 'http://localhost:4000/callback'],
+      ['client_id', 'gatewise-app'],
+      ['client_secret', 'local-secret'],
+    ]);
+    expect(stub.only('/me')[0].authorization).toBe('Bearer access-1');
+    expect(dao.values).toEqual(new Map([['access_token', 'access-1'], ['refresh_token', 'refresh-1']]));
+    expect(browser.closes).toBeGreaterThan(0);
+    expect(redirects.isListening).toBe(false);
+  });
+
+  test('a provider taking only client_secret_basic gets them in the authorization header', async () => {
+    const { repository } = await setUp({ metadata: { token_endpoint_auth_methods_supported: ['client_secret_basic'] } });
+
+    await repository.authenticate();
+
+    const [token] = stub.only('/token');
+    expect(token.authorization).toBe(`Basic ${Buffer.from('gatewise-app:local-secret').toString('base64')}`);
+    expect([...new URLSearchParams(token.body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri']);
+  });
+
+  test.each([
+    [{ token_endpoint_auth_methods_supported: ['private_key_jwt', 'none'] }, [], 'Exception: Unknown auth methods: private_key_jwt, none'],
+    [{}, ['token_endpoint'], 'Exception: The issuer metadata does not contain a token endpoint.'],
+  ])('a provider with %j (without %j) fails the sign-in: %s', async (metadata, omit, text) => {
+    const { repository, dao } = await setUp({ metadata, omit });
+
+    await expect(repository.authenticate()).rejects.toSatisfy((error) => String(error) === text);
+    expect(dao.values.size).toBe(0);
+  });
+
+  test('the authorisation URL carries exactly the fixed parameters, in order, in place of the endpoint query', async () => {
+    const { repository, browser } = await setUp({ metadata: { scopes_supported: ['email', 'profile'] } }, { idpScopes: ['openid', 'email'] });
+
+    await repository.authenticate();
+
+    const [auth] = stub.only('/auth');
+    const state = new URLSearchParams(auth.rawQuery).get('state')!;
+    expect(state).toMatch(/^[0-9a-zA-Z]{50}$/);
+    expect(auth.rawQuery).toBe(
+      'response_type=code&scope=profile%20openid%20email&client_id=gatewise-app' +
+        `&redirect_uri=http%3A%2F%2Flocalhost%3A4000%2Fcallback&state=${state}&prompt=login%2Bconsent`,
+    );
+    expect(browser.launched[0].startsWith(`${stub.base}/auth?response_type=`)).toBe(true);
+  });
+
+  test('the discovery address is the same with and without a trailing slash', async () => {
+    await setUp();
+    for (const idpBaseURL of [stub.base, `${stub.base}/`]) {
+      const source = new FakeSource();
+      const launcher = new FakeBrowser(source);
+      await new UserRepository(new MemoryDao(), { config: settings(stub, { idpBaseURL }), launcher, redirects: new RedirectListener(source) }).authenticate();
+    }
+    const discoveries = stub.requests.filter((r) => r.path.includes('well-known'));
+    expect(discoveries.map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/.well-known/openid-configuration', undefined],
+      ['GET', '/.well-known/openid-configuration', undefined],
+    ]);
+  });
+
+  test.each([
+    ['an error redirect', { redirect: { error: 'access_denied' } }, 0],
+    ['a token response without a refresh token', { tokenResponse: { access_token: 'access-1', token_type: 'Bearer' } }, 1],
+  ])('%s: nothing is stored and nothing returned', async (_name, options, tokenRequests) => {
+    const { repository, dao } = await setUp(options);
+
+    await expect(repository.authenticate()).resolves.toBeUndefined();
+
+    expect(stub.only('/token')).toHaveLength(tokenRequests);
+    expect(stub.only('/me')).toHaveLength(0);
+    expect(dao.values.size).toBe(0);
+  });
+
+  test('an already expired access token is renewed with form credentials before user info', async () => {
+    const { repository, dao } = await setUp({ tokenResponse: { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'bearer', expires_in: '-30' } });
+
+    await repository.authenticate();
+
+    const [, refresh] = stub.only('/token');
+    expect([...new URLSearchParams(refresh.body)]).toEqual([
+      ['grant_type', 'refresh_token'],
+      ['refresh_token', 'refresh-1'],
+      ['client_id', 'gatewise-app'],
+      ['client_secret', 'local-secret'],
+    ]);
+    expect(stub.only('/me')[0].authorization).toBe('Bearer renewed-access');
+    expect(dao.values.get('access_token')).toBe('access-1');
+  });
+
+  test('a provider without user info fails after both tokens were stored', async () => {
+    const { repository, dao } = await setUp({ omit: ['userinfo_endpoint'] });
+
+    await expect(repository.authenticate()).rejects.toThrow('Issuer does not support userinfo endpoint.');
+    expect(dao.values.size).toBe(2);
+  });
+
+  test('a closed sign-in window ends the sign-in and stops the listener', async () => {
+    const { repository, browser, redirects } = await setUp();
+    browser.follow = false;
+
+    const signIn = repository.authenticate();
+    await vi.waitFor(() => expect(browser.closedListener).toBeDefined());
+    browser.closedListener!();
+
+    await expect(signIn).rejects.toSatisfy((error) => String(error) === 'Exception: The sign-in window was closed');
+    expect(redirects.isListening).toBe(false);
+    expect(stub.only('/token')).toHaveLength(0);
+  });
+
+  test('a window that cannot be opened fails with "Could not launch " and the address', async () => {
+    const { repository, browser, redirects } = await setUp();
+    browser.opens = false;
+
+    const failure = await repository.authenticate().catch((error: unknown) => error);
+
+    expect(String(failure)).toBe(`Exception: Could not launch ${browser.launched[0]}`);
+    expect(redirects.isListening).toBe(false);
+  });
+});

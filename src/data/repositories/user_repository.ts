@@ -1,0 +1,139 @@
+import type { GlobalConfig } from '../../core/global_config';
+import type { IUserRepository } from '../../domain/repositories/i_user_repository';
+import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
+import {
+  authorizationUrl,
+  discover,
+  exchangeCode,
+  fetchUserInfo,
+  randomState,
+  scopesFor,
+  SignInException,
+  type JsonObject,
+  type Provider,
+} from '../platform/oidc_client';
+import { popupBrowserLauncher, type BrowserLauncher } from '../platform/popup_browser_launcher';
+import { redirectListener, type RedirectListener, type RedirectParams } from '../platform/redirect_listener';
+
+export type IdpSettings = Pick<GlobalConfig, 'idpBaseURL' | 'idpRedirectURI' | 'idpClientId' | 'idpClientSecret' | 'idpScopes'>;
+
+export interface UserRepositoryDeps {
+  /** Read afresh at every sign-in. */
+  config: IdpSettings;
+  launcher?: BrowserLauncher;
+  redirects?: RedirectListener;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  /** How long a redirect already on its way may still arrive after the window is gone. */
+  closedGraceMs?: number;
+}
+
+/** Signs the staff member in at the identity provider and gives access to the stored tokens. */
+export class UserRepository implements IUserRepository {
+  private readonly config: IdpSettings;
+  private readonly launcher: BrowserLauncher;
+  private readonly redirects: RedirectListener;
+  private readonly now: () => number;
+  private readonly closedGraceMs: number;
+
+  constructor(
+    private readonly securityDao: ISecurityDao,
+    deps: UserRepositoryDeps,
+  ) {
+    this.config = deps.config;
+    this.launcher = deps.launcher ?? popupBrowserLauncher;
+    this.redirects = deps.redirects ?? redirectListener;
+    this.now = deps.now ?? Date.now;
+    this.closedGraceMs = deps.closedGraceMs ?? 1500;
+  }
+
+  async authenticate(): Promise<JsonObject | undefined> {
+    try {
+      return await this.signIn();
+    } finally {
+      this.launcher.close();
+    }
+  }
+
+  private async signIn(): Promise<JsonObject | undefined> {
+    const baseURL = this.config.idpBaseURL;
+    const redirectUri = new URL(this.config.idpRedirectURI).href;
+    const clientId = this.config.idpClientId;
+    const clientSecret = this.config.idpClientSecret;
+    const scopes = this.config.idpScopes;
+
+    const provider = await discover(baseURL, clientId);
+    const endpoint = provider.metadata.authorization_endpoint;
+    if (typeof endpoint !== 'string') throw new SignInException('The issuer metadata does not contain an authorization endpoint.');
+    const state = randomState();
+    const url = authorizationUrl(endpoint, { scopes: scopesFor(provider.metadata.scopes_supported, scopes), clientId, redirectUri, state });
+
+    const params = await this.authorise(url, state);
+    const code = params.get('code');
+    // An error redirect has no code: its parameters stand as a token response without tokens.
+    const tokens = code === undefined ? Object.fromEntries(params) : await exchangeCode(provider, clientSecret, code, redirectUri, this.now);
+    this.launcher.close();
+
+    if (tokens.refresh_token == null) return undefined;
+    if (typeof tokens.access_token !== 'string') throw new SignInException('The token response has no access token.');
+    if (typeof tokens.refresh_token !== 'string') throw new SignInException('The token response has no valid refresh token.');
+    await this.persistAccessToken(tokens.access_token);
+    await this.persistRefreshToken(tokens.refresh_token);
+    return this.userInfo(provider, clientSecret, tokens);
+  }
+
+  private userInfo(provider: Provider, clientSecret: string, tokens: JsonObject): Promise<JsonObject> {
+    return fetchUserInfo(provider, clientSecret, tokens, this.now);
+  }
+
+  private async authorise(url: string, state: string): Promise<RedirectParams> {
+    const pending = this.redirects.waitFor(state);
+    try {
+      await this.redirects.ready();
+      this.urlLauncher(url);
+      return await this.untilRedirectOrClosed(pending.params);
+    } finally {
+      pending.cancel();
+    }
+  }
+
+  private urlLauncher(url: string): void {
+    if (!this.launcher.canLaunch(url) || !this.launcher.launch(url)) throw new SignInException(`Could not launch ${url}`);
+  }
+
+  private untilRedirectOrClosed(redirect: Promise<RedirectParams>): Promise<RedirectParams> {
+    return new Promise((resolve, reject) => {
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const stopWatching = this.launcher.onClosed(() => {
+        grace = setTimeout(() => reject(new SignInException('The sign-in window was closed')), this.closedGraceMs);
+      });
+      void redirect.then((params) => {
+        stopWatching();
+        clearTimeout(grace);
+        resolve(params);
+      });
+    });
+  }
+
+  hasToken(): Promise<boolean> {
+    return this.securityDao.hasToken();
+  }
+  getAccessToken(): Promise<string | undefined> {
+    return this.securityDao.getAccessToken();
+  }
+  getRefreshToken(): Promise<string | undefined> {
+    return this.securityDao.getRefreshToken();
+  }
+  persistAccessToken(token: string): Promise<void> {
+    return this.securityDao.persistAccessToken(token);
+  }
+  persistRefreshToken(token: string): Promise<void> {
+    return this.securityDao.persistRefreshToken(token);
+  }
+  deleteAccessToken(): Promise<void> {
+    return this.securityDao.deleteAccessToken();
+  }
+  deleteRefreshToken(): Promise<void> {
+    return this.securityDao.deleteRefreshToken();
+  }
+}
