@@ -1,0 +1,274 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Button from '@mui/material/Button';
+import { Bloc } from '../../../core/bloc/bloc';
+import { ValueObject } from '../../../core/equality';
+import { AccessLevelType } from '../../../domain/entities/access_level_type';
+import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import { Activity } from '../../../domain/entities/activity';
+import { Badge } from '../../../domain/entities/badge';
+import { Room } from '../../../domain/entities/room';
+import { Session } from '../../../domain/entities/session';
+import { Summit } from '../../../domain/entities/summit';
+import { TrackMode } from '../../../domain/entities/track_mode';
+import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
+import { useNavigator } from '../../navigation/navigator';
+import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
+import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from '../../state_management/access_tracking/access_tracking_event';
+import {
+  AccessTrackingInitial,
+  AccessValidationError,
+  AccessValidationSuccess,
+  BadgeCodeScannedFailure,
+  BadgeCodeScannedSuccess,
+  BadgeScannedSuccess,
+  TrackAccessError,
+  TrackAccessSuccess,
+  ValidatingAccess,
+  type AccessTrackingState,
+} from '../../state_management/access_tracking/access_tracking_state';
+import { deferred } from '../../test_support/bloc_test_helpers';
+import { renderApp } from '../../test_support/render_app';
+import { BadgesScannerScreen } from './badges_scanner_screen';
+
+class Hold extends ValueObject {
+  readonly kind = 'Hold';
+  constructor(readonly state: AccessTrackingState) {
+    super();
+  }
+}
+
+/** A holder that shows the states the test gives it and records the events the screen sends. */
+class FixedStateBloc extends Bloc<AccessTrackingEvent | Hold, AccessTrackingState> {
+  readonly events: AccessTrackingEvent[] = [];
+  constructor() {
+    super(new AccessTrackingInitial());
+    this.on(Hold, (event, emit) => emit(event.state));
+  }
+  override add(event: AccessTrackingEvent | Hold): void {
+    if (event instanceof Hold) super.add(event);
+    else this.events.push(event);
+  }
+  async hold(state: AccessTrackingState): Promise<void> {
+    await act(async () => {
+      this.add(new Hold(state));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
+const session = Object.assign(new Session(), { summit: new Summit(3, 'Open Summit 2025', 'OS25', '|', '', []) });
+const badge = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');
+
+function makeSetup(allowTracking = true, egressTracking = false): AccessTrackingSetup {
+  const setup = new AccessTrackingSetup();
+  setup.allowTracking = allowTracking;
+  setup.egressTracking = egressTracking;
+  return setup;
+}
+
+function fakeScanner(...answers: (string | undefined | Error)[]) {
+  return {
+    prepare: vi.fn(async () => {}),
+    scan: vi.fn(async () => {
+      const answer = answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+  } satisfies IQrScanner;
+}
+
+function show(setup = makeSetup(), qrScanner: IQrScanner = fakeScanner()) {
+  const bloc = new FixedStateBloc();
+  renderApp(
+    <AccessTrackingBlocContext.ValueProvider value={bloc as unknown as AccessTrackingBloc}>
+      <BadgesScannerScreen setup={setup} session={session} qrScanner={qrScanner} />
+    </AccessTrackingBlocContext.ValueProvider>,
+  );
+  return bloc;
+}
+
+/** The scan buttons; `behindDialog` also finds them under an open dialog. */
+const scanButtons = (behindDialog = false) =>
+  screen.queryAllByRole('button', { name: /^SCAN/, hidden: behindDialog }).map((button) => button.textContent);
+const resultRows = () => {
+  const panel = screen.queryByLabelText('Scan result');
+  if (!panel) return undefined;
+  return [...panel.querySelectorAll('dt')].map((term) => `${term.textContent} ${term.nextElementSibling?.textContent}`);
+};
+
+describe('BadgesScannerScreen', () => {
+  test.each([
+    [false, false, ['SCAN AND CHECK']],
+    [false, true, ['SCAN AND CHECK']],
+    [true, false, ['SCAN INGRESS']],
+    [true, true, ['SCAN INGRESS', 'SCAN EGRESS']],
+  ])('tracking %s, egress %s: buttons %j; the title is the summit and opening resets the holder', async (tracking, egress, buttons) => {
+    const scanner = fakeScanner();
+    const bloc = show(makeSetup(tracking, egress), scanner);
+    expect(scanButtons()).toEqual(buttons);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Open Summit 2025');
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
+    expect(scanner.prepare).toHaveBeenCalled();
+    expect(resultRows()).toBeUndefined();
+  });
+
+  test.each([
+    ['SCAN INGRESS', TrackMode.track_ingress],
+    ['SCAN EGRESS', TrackMode.track_egress],
+  ])('%s sends the scanned text with its mode', async (label, mode) => {
+    const bloc = show(makeSetup(true, true), fakeScanner('OS25|T-1|x|Ada'));
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-1|x|Ada', mode)));
+  });
+
+  test('SCAN AND CHECK scans for a check only, and a read badge is passed on with the checkpoint', async () => {
+    const setup = makeSetup(false);
+    const bloc = show(setup, fakeScanner('OS25|T-1|x|Ada'));
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN AND CHECK' }));
+    await waitFor(() => expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.scan_and_check)));
+    await bloc.hold(new BadgeCodeScannedSuccess(badge, TrackMode.scan_and_check));
+    const sent = bloc.events.at(-1) as BadgeScanned;
+    expect(sent).toBeInstanceOf(BadgeScanned);
+    expect([sent.setup, sent.badge, sent.trackMode]).toEqual([setup, badge, TrackMode.scan_and_check]);
+    expect(sent.setup).toBe(setup);
+  });
+
+  test('backing out of the camera changes nothing', async () => {
+    const bloc = show(makeSetup(true, true), fakeScanner(''));
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
+    expect(scanButtons()).toEqual(['SCAN INGRESS', 'SCAN EGRESS']);
+  });
+
+  test.each([
+    ['fails', new Error('camera refused')],
+    ['gives nothing', undefined],
+  ])('when the scanner %s it shows "Invalid QR"; RETRY resets and brings the buttons back', async (_name, answer) => {
+    const bloc = show(makeSetup(), fakeScanner(answer));
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    expect(await screen.findByText('Invalid QR')).toBeVisible();
+    expect(scanButtons()).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
+    expect(bloc.events.at(-1)).toEqual(new AccessTrackingInit());
+    expect(screen.queryByText('Invalid QR')).toBeNull();
+    expect(scanButtons()).toEqual(['SCAN INGRESS']);
+  });
+
+  test('a code that is no badge shows the failure panel; RETRY and the reset state show the buttons only', async () => {
+    const bloc = show();
+    await bloc.hold(new BadgeCodeScannedFailure('Invalid code: OTHER', 'OTHER|1|x|A'));
+    expect(screen.getByText('Invalid code: OTHER')).toBeVisible();
+    expect(scanButtons()).toEqual([]);
+    bloc.events.length = 0;
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
+    await bloc.hold(new AccessTrackingInitial());
+    expect(scanButtons()).toEqual(['SCAN INGRESS']);
+    expect(resultRows()).toBeUndefined();
+  });
+
+  test('the result panel lists the attendee, room, activity and the required levels joined by " - "', async () => {
+    const setup = makeSetup();
+    setup.room = new Room(1, 'Hall A');
+    setup.activity = new Activity(2, 'Keynote');
+    setup.accessLevels = new Map([
+      [1, new AccessLevelType(1, 'VIP', true)],
+      [2, new AccessLevelType(2, 'STAFF', false)],
+      [3, new AccessLevelType(3, 'PRESS', true)],
+      [4, new AccessLevelType(4, 'SPEAKER', true)],
+    ]);
+    const bloc = show(setup);
+    await bloc.hold(new BadgeScannedSuccess(badge));
+    expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Room: Hall A', 'Activity: Keynote', 'Required Access Levels: VIP - PRESS - SPEAKER']);
+  });
+
+  test.each<[string, AccessTrackingState, boolean]>([
+    ['BadgeScannedSuccess', new BadgeScannedSuccess(badge), true],
+    ['AccessValidationSuccess', new AccessValidationSuccess(badge), true],
+    ['AccessValidationError', new AccessValidationError(badge, 'no'), true],
+    ['TrackAccessSuccess', new TrackAccessSuccess(badge, TrackMode.track_ingress), true],
+    ['BadgeCodeScannedSuccess', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress), false],
+    ['ValidatingAccess', new ValidatingAccess(badge), false],
+    ['TrackAccessError', new TrackAccessError('no'), false],
+  ])('%s: result panel %s, scan buttons below', async (_name, state, panel) => {
+    const bloc = show();
+    await bloc.hold(state);
+    expect(resultRows()).toEqual(panel ? ['Attendee: Ada Lovelace', 'Required Access Levels: '] : undefined);
+    expect(scanButtons(true)).toEqual(['SCAN INGRESS']);
+  });
+
+  test.each<[string, AccessTrackingState, string]>([
+    ['a check', new AccessValidationSuccess(badge), 'Valid access!'],
+    ['a refused ticket', new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), "Ticket doesn't meet access level requirements"],
+    ['an ingress', new TrackAccessSuccess(badge, TrackMode.track_ingress), 'Ingress tracked successfully'],
+    ['an egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully'],
+    ['a failed egress', new TrackAccessError('Error tracking egress'), 'Error tracking egress'],
+  ])('for %s the progress dialog gives way to the alert; CLOSE leaves the buttons ready', async (_name, result, message) => {
+    const bloc = show();
+    await bloc.hold(new BadgeScannedSuccess(badge));
+    await bloc.hold(new ValidatingAccess(badge));
+    expect(await screen.findByText('Validating access...')).toBeVisible();
+    await bloc.hold(result);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.queryByText('Validating access...')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(scanButtons()).toEqual(['SCAN INGRESS']);
+  });
+
+  test('CANCEL closes only the progress dialog: the page stays and the result still shows', async () => {
+    const bloc = new FixedStateBloc();
+    const popped = deferred<void>();
+    function SetUp() {
+      const navigator = useNavigator();
+      const open = () =>
+        void navigator
+          .push(
+            <AccessTrackingBlocContext.ValueProvider value={bloc as unknown as AccessTrackingBloc}>
+              <BadgesScannerScreen setup={makeSetup()} session={session} qrScanner={fakeScanner()} />
+            </AccessTrackingBlocContext.ValueProvider>,
+          )
+          .then(() => popped.resolve());
+      return <Button onClick={open}>START SCANNING</Button>;
+    }
+    renderApp(<SetUp />);
+    await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
+    await bloc.hold(new ValidatingAccess(badge));
+    await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+    expect(screen.getByRole('button', { name: 'SCAN INGRESS' })).toBeVisible();
+    await bloc.hold(new TrackAccessSuccess(badge, TrackMode.track_ingress));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await popped.promise;
+    expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
+  });
+
+  test('leaving the page during validation takes the progress dialog away', async () => {
+    const bloc = new FixedStateBloc();
+    function SetUp() {
+      const navigator = useNavigator();
+      const open = () =>
+        void navigator.push(
+          <AccessTrackingBlocContext.ValueProvider value={bloc as unknown as AccessTrackingBloc}>
+            <BadgesScannerScreen setup={makeSetup()} session={session} qrScanner={fakeScanner()} />
+          </AccessTrackingBlocContext.ValueProvider>,
+        );
+      return <Button onClick={open}>START SCANNING</Button>;
+    }
+    renderApp(<SetUp />);
+    await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
+    await bloc.hold(new ValidatingAccess(badge));
+    await screen.findByText('Validating access...');
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+    expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
+  });
+});
