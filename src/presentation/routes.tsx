@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AboutScreen } from './screens/about/about_screen';
 
 /** The named routes of the app: route name to the screen it builds. */
 export const Routes = {
@@ -8,5 +9,5 @@ export const Routes = {
 };
 
 const kAppRoutes: Readonly<Record<string, () => ReactNode>> = {
-  // '/about' -> AboutScreen
+  '/about': () => <AboutScreen />,
 };

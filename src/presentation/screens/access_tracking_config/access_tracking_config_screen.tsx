@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import { useBlocState } from '../../../core/bloc/bloc_react';
+import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import { serviceLocator } from '../../../di/service_locator';
+import { kSession } from '../../../di/tokens';
+import { AppScaffold } from '../../controls/app_scaffold';
+import { CustomDropDown } from '../../controls/custom_drop_down';
+import { LoadingIndicator } from '../../controls/loading_indicator';
+import { YesNoSwitch } from '../../controls/yes_no_switch';
+import { useNavigator } from '../../navigation/navigator';
+import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
+import { AccessTrackingInit } from '../../state_management/access_tracking/access_tracking_event';
+import { AccessTrackingSetupBlocContext } from '../../state_management/access_tracking_setup/access_tracking_setup_context';
+import {
+  AccessTrackingSetupInitialized,
+  AccessTrackingSetupRoomSelected,
+  AccessTrackingSetupUpdated,
+} from '../../state_management/access_tracking_setup/access_tracking_setup_event';
+import { BadgesScannerScreen } from '../badges_scanner/badges_scanner_screen';
+import { AccessLevelsList } from './controls/access_levels_list';
+
+/** Configures the checkpoint: tracking, egress, room, activity and required access levels. */
+export function AccessTrackingConfigScreen() {
+  const [session] = useState(() => serviceLocator.get(kSession));
+  const setupBloc = AccessTrackingSetupBlocContext.useBloc();
+  const trackingBloc = AccessTrackingBlocContext.useBloc();
+  const navigator = useNavigator();
+  const state = useBlocState(setupBloc);
+  const setup = state.setup;
+  const initialized = useRef(false);
+
+  useEffect(() => {
+    if (initialized.current) return;
+    initialized.current = true;
+    setupBloc.add(new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
+  }, [setupBloc]);
+
+  // The controls edit the state's own configuration in place (the scanner is handed that very
+  // object), then publish a copy of it; a room choice also asks for the room's activities.
+  const edit = (change: (edited: AccessTrackingSetup) => void, { roomChosen = false } = {}) => {
+    change(setup);
+    setupBloc.add(new AccessTrackingSetupUpdated(AccessTrackingSetup.clone(setup)));
+    if (roomChosen) setupBloc.add(new AccessTrackingSetupRoomSelected(AccessTrackingSetup.clone(setup)));
+  };
+
+  const startScanProcess = async (current: AccessTrackingSetup) => {
+    await navigator.push(
+      <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
+        <BadgesScannerScreen setup={current} session={session} />
+      </AccessTrackingBlocContext.ValueProvider>,
+    );
+    // Going back past the set-up page (signing out) closes the holder with it.
+    if (!trackingBloc.isClosed) trackingBloc.add(new AccessTrackingInit());
+  };
+
+  const canStart = session.summit !== undefined && (!setup.allowTracking || setup.room !== undefined);
+
+  return (
+    <AppScaffold title={session.summit?.name ?? ''}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <SwitchRow
+          label="Allow user tracking"
+          value={setup.allowTracking}
+          onToggle={(value) => edit((edited) => (edited.allowTracking = value))}
+        />
+        {setup.allowTracking && (
+          <>
+            <SwitchRow
+              label="Track egress?"
+              value={setup.egressTracking}
+              onToggle={(value) => edit((edited) => (edited.egressTracking = value))}
+            />
+            <Divider />
+            <CustomDropDown
+              hint="Select a room..."
+              items={new Map(setup.rooms.map((room) => [room.name, room.id]))}
+              selectedValue={setup.room ? String(setup.room.id) : ''}
+              onChanged={(value) =>
+                edit(
+                  (edited) => {
+                    const room = value === '' ? undefined : edited.rooms.find((r) => String(r.id) === value);
+                    // An activity belongs to its room: keeping it would record wrong data.
+                    if (room !== edited.room) edited.activity = undefined;
+                    edited.room = room;
+                  },
+                  { roomChosen: true },
+                )
+              }
+            />
+            {state.kind === 'AccessTrackingSetupLoadingRoomActivities' ? (
+              <LoadingIndicator label="Loading room activities" />
+            ) : (
+              <CustomDropDown
+                hint="Select an activity..."
+                items={new Map(setup.activities.map((activity) => [activity.title, activity.id]))}
+                selectedValue={setup.activity ? String(setup.activity.id) : ''}
+                onChanged={(value) => {
+                  if (value === '') return;
+                  edit((edited) => (edited.activity = edited.activities.find((a) => String(a.id) === value)));
+                }}
+              />
+            )}
+          </>
+        )}
+        <Divider />
+        {setup.accessLevels.size === 0 ? (
+          state.kind === 'AccessTrackingSetupLoadingAccessLevels' ? (
+            <LoadingIndicator label="Loading access levels" />
+          ) : (
+            <Typography color="primary">No access levels to select</Typography>
+          )
+        ) : (
+          <>
+            <Typography component="h2" sx={{ fontSize: 18 }}>
+              Select Required Access Levels
+            </Typography>
+            <AccessLevelsList
+              accessLevels={setup.accessLevels}
+              onChanged={(id, selected) =>
+                edit((edited) => {
+                  const level = edited.accessLevels.get(id);
+                  if (level) level.selected = selected;
+                })
+              }
+            />
+          </>
+        )}
+        <Divider />
+        <Button variant="contained" size="large" startIcon={<QrCode2 />} disabled={!canStart} onClick={() => void startScanProcess(setup)}>
+          START SCANNING
+        </Button>
+      </Box>
+    </AppScaffold>
+  );
+}
+
+function SwitchRow({ label, value, onToggle }: { label: string; value: boolean; onToggle: (value: boolean) => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+      <Typography sx={{ fontSize: 18 }}>{label}</Typography>
+      <YesNoSwitch value={value} onToggle={onToggle} label={label} />
+    </Box>
+  );
+}
