@@ -1,0 +1,100 @@
+/** A port that another process holds; start-up turns it into a one-line message. */
+export class PortInUseError extends Error {
+  /** @param {number} port @param {string} what */
+  constructor(port, what) {
+    super(`Port ${port} (${what}) is already in use: stop whatever listens there, then try again.`);
+    this.name = 'PortInUseError';
+    this.port = port;
+  }
+}
+
+/**
+ * Listens on 127.0.0.1 and gives the bound port (port 0 picks a free one).
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @param {string} what
+ * @returns {Promise<number>}
+ */
+export function listen(server, port, what) {
+  return new Promise((resolve, reject) => {
+    /** @param {NodeJS.ErrnoException} error */
+    const onError = (error) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, what) : error);
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/**
+ * Closes a server and the connections that keep it open.
+ * @param {import('node:http').Server} server
+ * @returns {Promise<void>}
+ */
+export function close(server) {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} [limit]
+ * @returns {Promise<Buffer>}
+ */
+export async function readBody(req, limit = 64 * 1024) {
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > limit) throw Object.assign(new Error('request body too large'), { status: 413 });
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [headers]
+ */
+export function sendJson(res, status, body, headers = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {string} html
+ * @param {Record<string, string>} [headers]
+ */
+export function sendHtml(res, status, html, headers = {}) {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(html);
+}
+
+/** @param {unknown} value */
+export function escapeHtml(value) {
+  return String(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
