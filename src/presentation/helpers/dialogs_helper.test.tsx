@@ -1,0 +1,69 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Button from '@mui/material/Button';
+import { renderApp } from '../test_support/render_app';
+import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext } from './dialogs_helper';
+
+let dialogs: DialogContext;
+function Capture() {
+  dialogs = useDialogs();
+  return <Button>underneath</Button>;
+}
+
+async function openAlert(onClose: () => void) {
+  renderApp(<Capture />);
+  act(() => showAlert('Valid access!', AlertKind.success, dialogs, onClose));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Valid access!');
+}
+
+describe('showAlert', () => {
+  test.each([
+    ['the close mark', () => userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['a tap outside', () => userEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
+  ])('%s closes it without onClose', async (_name, dismiss) => {
+    const onClose = vi.fn();
+    await openAlert(onClose);
+    await dismiss();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('CLOSE closes it and then runs onClose once', async () => {
+    // What onClose finds on the dialog stack: nothing left to close means the alert went first.
+    const stackHadDialog: boolean[] = [];
+    await openAlert(() => stackHadDialog.push(dialogs.closeTopmost()));
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(stackHadDialog).toEqual([false]);
+  });
+});
+
+describe('showProgressDialog', () => {
+  test('CANCEL runs onCancel only; the caller closes the dialog', async () => {
+    const onCancel = vi.fn();
+    renderApp(<Capture />);
+    act(() => showProgressDialog(dialogs, onCancel));
+    await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Validating access...')).toBeVisible();
+    act(() => void dialogs.closeTopmost());
+    await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+  });
+
+  test('closeTopmost closes the newest dialog first and says when none is left', async () => {
+    renderApp(<Capture />);
+    act(() => {
+      showProgressDialog(dialogs, () => {});
+      showAlert('Egress tracked successfully', AlertKind.success, dialogs, () => {});
+    });
+    await screen.findByRole('alert');
+    act(() => void dialogs.closeTopmost());
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('Validating access...')).toBeVisible();
+    let results: boolean[] = [];
+    act(() => {
+      results = [dialogs.closeTopmost(), dialogs.closeTopmost()];
+    });
+    expect(results).toEqual([true, false]);
+  });
+});
