@@ -1,12 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import { renderApp } from '../test_support/render_app';
 import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext } from './dialogs_helper';
 
 let dialogs: DialogContext;
 function Capture() {
-  dialogs = useDialogs();
+  const context = useDialogs();
+  useEffect(() => {
+    dialogs = context;
+  }, [context]);
   return <Button>underneath</Button>;
 }
 
