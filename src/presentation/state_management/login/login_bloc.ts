@@ -1,0 +1,55 @@
+import { Bloc } from '../../../core/bloc/bloc';
+import type { GlobalConfig } from '../../../core/global_config';
+import type { ServiceRegistry } from '../../../di/registry';
+import { serviceLocator } from '../../../di/service_locator';
+import { kGlobalConfig, kSecurityDao, kUserRepository } from '../../../di/tokens';
+import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
+import type { ISecurityDao } from '../../../domain/repositories/i_security_dao';
+import type { AuthenticationBloc } from '../authentication/authentication_bloc';
+import { LoggedIn } from '../authentication/authentication_event';
+import { LoginButtonPressed, type LoginEvent } from './login_event';
+import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from './login_state';
+
+/** A failure of the sign-in itself; its text form is "Exception: " and the message. */
+class LoginException extends Error {
+  override readonly name = 'Exception';
+}
+
+export interface LoginBlocDeps {
+  registry?: Pick<ServiceRegistry, 'get'>;
+}
+
+/** Runs one sign-in: the chosen environment, the identity provider, then tells the app. */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  private readonly userRepository: IUserRepository;
+  private readonly globalConfig: Pick<GlobalConfig, 'reset'>;
+  private readonly securityDao: ISecurityDao;
+
+  constructor(
+    private readonly authenticationBloc: Pick<AuthenticationBloc, 'add'>,
+    deps: LoginBlocDeps = {},
+  ) {
+    super(new LoginInitial());
+    const registry = deps.registry ?? serviceLocator;
+    this.userRepository = registry.get(kUserRepository);
+    this.globalConfig = registry.get(kGlobalConfig);
+    this.securityDao = registry.get(kSecurityDao);
+
+    this.on(LoginButtonPressed, async (event, emit) => {
+      emit(new LoginLoading());
+      try {
+        await this.securityDao.clean();
+        await this.globalConfig.reset(event.configPath);
+        await this.userRepository.authenticate();
+        const token = await this.userRepository.getAccessToken();
+        if (token == null) throw new LoginException('Invalid access token');
+        const refreshToken = await this.userRepository.getRefreshToken();
+        if (refreshToken == null) throw new LoginException('Invalid refresh token');
+        this.authenticationBloc.add(new LoggedIn(token, refreshToken));
+        emit(new LoginInitial());
+      } catch (error) {
+        emit(new LoginFailure(String(error)));
+      }
+    });
+  }
+}
