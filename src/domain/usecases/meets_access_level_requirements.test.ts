@@ -1,0 +1,61 @@
+import { ValidationFailure } from '../../core/error/failures';
+import { right } from '../../core/usecases/either';
+import { AccessLevelType } from '../entities/access_level_type';
+import { AccessTrackingSetup } from '../entities/access_tracking_setup';
+import { Badge } from '../entities/badge';
+import { Summit } from '../entities/summit';
+import { Ticket } from '../entities/ticket';
+import { TicketOwner } from '../entities/ticket_owner';
+import type { ISummitsRepository } from '../repositories/i_summits_repository';
+import { AccessControlParams } from './access_control_params';
+import { kTicketMissesLevels, MeetsAccessLevelRequirements } from './meets_access_level_requirements';
+
+const summit = new Summit(31, 'Open Summit', 'BADGE', '|', '', []);
+const badge = new Badge(0, 1700000000, 'BADGE|TCK-1|x|Grace', 'BADGE', 'TCK-1', 'Grace');
+
+/** Knows one ticket, TCK-1 of summit 31, holding the given level ids. */
+function repositoryHolding(held: number[] | undefined) {
+  const calls: [number, string][] = [];
+  const ticket = held && new Ticket(555, new TicketOwner(77, held.map((id) => new AccessLevelType(id, `Held ${id}`))));
+  const repository: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
+    getSummitTicketByNumber: async (summitId, number) => {
+      calls.push([summitId, number]);
+      return summitId === 31 && number === 'TCK-1' ? ticket : undefined;
+    },
+  };
+  return { repository: repository as ISummitsRepository, calls, ticket };
+}
+
+function paramsRequiring(required: number[], levels = [1, 2, 3]) {
+  const setup = new AccessTrackingSetup();
+  for (const id of levels) setup.accessLevels.set(id, new AccessLevelType(id, `Required ${id}`, required.includes(id)));
+  return new AccessControlParams(setup, summit, badge);
+}
+
+describe('MeetsAccessLevelRequirements', () => {
+  test.each([
+    { label: 'all required levels held, and more', required: [1, 2], held: [3, 2, 1], passes: true },
+    { label: 'one required level missing', required: [1, 2], held: [1], passes: false },
+    { label: 'no required level, ticket holds none', required: [], held: [], passes: true },
+    { label: 'same id under another name', required: [2], held: [2], passes: true },
+    { label: 'a held level that is not required does not stand in', required: [3], held: [1, 2], passes: false },
+  ])('$label', async ({ required, held, passes }) => {
+    const { repository, calls, ticket } = repositoryHolding(held);
+    const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring(required));
+    expect(calls).toEqual([[31, 'TCK-1']]);
+    if (passes) expect(result).toEqual(right(ticket));
+    else expect(result.fold((f) => f, () => undefined)).toEqual(new ValidationFailure(kTicketMissesLevels));
+  });
+
+  test('an unknown ticket is a ValidationFailure without a message', async () => {
+    const { repository } = repositoryHolding(undefined);
+    const failure = (await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([]))).fold((f) => f, () => undefined);
+    expect(failure).toBeInstanceOf(ValidationFailure);
+    expect(failure?.message).toBeUndefined();
+  });
+
+  test('an error of the repository passes through', async () => {
+    const repository = { getSummitTicketByNumber: () => Promise.reject(new TypeError('malformed')) } as unknown as ISummitsRepository;
+    await expect(new MeetsAccessLevelRequirements(repository).call(paramsRequiring([1]))).rejects.toThrow('malformed');
+  });
+});
