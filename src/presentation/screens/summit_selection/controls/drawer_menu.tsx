@@ -1,0 +1,64 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import type { Session } from '../../../../domain/entities/session';
+import { useNavigator } from '../../../navigation/navigator';
+import { kPrimaryColor } from '../../../theme';
+import { useSignOut } from '../use_sign_out';
+import { AccountPicture } from './account_picture';
+
+interface DrawerMenuProps {
+  session: Session;
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The side menu: who is signed in, About and Logout. */
+export function DrawerMenu({ session, open, onClose }: DrawerMenuProps) {
+  const navigator = useNavigator();
+  const signOut = useSignOut(session);
+  const user = session.userInfo;
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280, backgroundImage: 'none' } } }}>
+      <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <AccountPicture src={user?.pic ?? ''} />
+        <Typography sx={{ fontWeight: 700, minHeight: '1.5em' }}>{user ? user.fullName : ''}</Typography>
+        <Typography variant="body2" sx={{ minHeight: '1.43em' }}>
+          {user?.email ?? ''}
+        </Typography>
+      </Box>
+      <List disablePadding>
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            void navigator.pushNamed('/about');
+          }}
+        >
+          <ListItemIcon>
+            <HelpOutline />
+          </ListItemIcon>
+          <ListItemText primary="About" />
+        </ListItemButton>
+        <Divider />
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            signOut();
+          }}
+        >
+          <ListItemIcon>
+            <PowerSettingsNew />
+          </ListItemIcon>
+          <ListItemText primary="Logout" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}

@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SummitFailure } from '../../../core/error/failures';
+import { left, right, type Result } from '../../../core/usecases/either';
+import { AuthzGroup } from '../../../domain/entities/authz_group';
+import { Summit } from '../../../domain/entities/summit';
+import { UserInfo } from '../../../domain/entities/user_info';
+import { serviceLocator } from '../../../di/service_locator';
+import { kSummitsRepository } from '../../../di/tokens';
+import { Routes } from '../../routes';
+import type { AuthenticationBloc } from '../../state_management/authentication/authentication_bloc';
+import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
+import { LoggedOut } from '../../state_management/authentication/authentication_event';
+import { MembershipBloc } from '../../state_management/membership/membership_bloc';
+import { MembershipBlocContext } from '../../state_management/membership/membership_context';
+import { SummitBloc } from '../../state_management/summit/summit_bloc';
+import { SummitBlocContext } from '../../state_management/summit/summit_context';
+import { SummitsBloc } from '../../state_management/summits/summits_bloc';
+import { SummitsBlocContext } from '../../state_management/summits/summits_context';
+import { deferred } from '../../test_support/bloc_test_helpers';
+import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
+import { registrySession } from '../../test_support/registry_session';
+import { renderApp } from '../../test_support/render_app';
+import { SummitSelectionScreen } from './summit_selection_screen';
+
+const austin = new Summit(1, 'Austin', 'SUMMIT', '|', '', []);
+const berlin = new Summit(2, 'Berlin', 'SUMMIT', '|', '', []);
+const member = (groups = ['summit-gatewise']) =>
+  new UserInfo(7, 'Ada', 'Lovelace', 'ada@example.org', 'http://127.0.0.1:1/ada.png', groups.map((code, i) => new AuthzGroup(i, code)));
+
+// The set-up page takes its repository from the registry.
+const registryRepository = FakeSummitsRepository.withSummits([austin, berlin]);
+if (!serviceLocator.isRegistered(kSummitsRepository)) serviceLocator.registerSingleton(kSummitsRepository, registryRepository);
+
+function setUp({ membership = async () => member() as UserInfo | undefined, summits = [austin, berlin] } = {}) {
+  const session = registrySession();
+  const repository = FakeSummitsRepository.withSummits(summits);
+  const membershipBloc = new MembershipBloc({ repository: { getMembershipUserInfo: membership }, config: { idpAutzGroup: 'summit-gatewise' } });
+  const summitsBloc = new SummitsBloc({ repository });
+  const summitBloc = new SummitBloc({ repository });
+  const authentication = { add: vi.fn() };
+  const membershipAdd = vi.spyOn(membershipBloc, 'add');
+  const summitAdd = vi.spyOn(summitBloc, 'add');
+  renderApp(
+    <AuthenticationBlocContext.ValueProvider value={authentication as unknown as AuthenticationBloc}>
+      <MembershipBlocContext.ValueProvider value={membershipBloc}>
+        <SummitsBlocContext.ValueProvider value={summitsBloc}>
+          <SummitBlocContext.ValueProvider value={summitBloc}>
+            <SummitSelectionScreen />
+          </SummitBlocContext.ValueProvider>
+        </SummitsBlocContext.ValueProvider>
+      </MembershipBlocContext.ValueProvider>
+    </AuthenticationBlocContext.ValueProvider>,
+    { routes: Routes.appRoutes },
+  );
+  return { session, repository, authentication, membershipAdd, summitAdd };
+}
+
+const continueButton = () => screen.getByRole('button', { name: 'CONTINUE' });
+const summitDropDown = () => screen.findByRole('combobox', { name: 'Select current summit...' });
+
+describe('SummitSelectionScreen', () => {
+  test('until membership is confirmed: loading line, no summit list requested, CONTINUE disabled', async () => {
+    const { repository, membershipAdd } = setUp({ membership: () => new Promise(() => {}) });
+    expect(screen.getByRole('heading', { name: 'Summit Selection' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Loading user info' })).toBeInTheDocument();
+    await waitFor(() => expect(membershipAdd).toHaveBeenCalledTimes(1));
+    expect(String(membershipAdd.mock.calls[0][0])).toBe('MembershipInfoRequested');
+    expect(repository.calls).toEqual([]);
+    expect(screen.queryByText('Please select a summit to start checking access')).toBeNull();
+    expect(continueButton()).toBeDisabled();
+  });
+
+  test('confirmed membership greets the member, fills the session and lists the summits', async () => {
+    const { session, repository } = setUp();
+    expect(await screen.findByText('Hello Ada Lovelace')).toBeInTheDocument();
+    expect(session.userInfo?.id).toBe(7);
+    const dropDown = await summitDropDown();
+    expect(screen.getByText('Please select a summit to start checking access')).toBeInTheDocument();
+    expect([...(dropDown as HTMLSelectElement).options].map((o) => [o.textContent, o.value])).toEqual([
+      ['Select current summit...', ''],
+      ['Austin', '1'],
+      ['Berlin', '2'],
+    ]);
+    expect(repository.calls).toEqual(['getAllActiveSummits']);
+    expect(continueButton()).toBeDisabled();
+  });
+
+  test('no active summits shows the error text', async () => {
+    setUp({ summits: [] });
+    expect(await screen.findByText('There was an error fetching active summits')).toBeInTheDocument();
+    expect(continueButton()).toBeDisabled();
+  });
+
+  test('choosing a summit loads it into the session and enables CONTINUE; the hint sends nothing', async () => {
+    const { session, repository, summitAdd } = setUp();
+    const slow = deferred<Result<Summit>>();
+    repository.summitById = () => slow.promise;
+    await userEvent.selectOptions(await summitDropDown(), 'Berlin');
+    expect(await screen.findByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(continueButton()).toBeDisabled();
+    await act(async () => slow.resolve(right(berlin)));
+    expect(session.summit).toBe(berlin);
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    expect(await summitDropDown()).toHaveValue('2');
+    await userEvent.selectOptions(await summitDropDown(), 'Select current summit...');
+    expect(summitAdd.mock.calls.map(([event]) => event)).toEqual([expect.objectContaining({ kind: 'SummitSelected', summitId: 2 })]);
+  });
+
+  test('while another summit loads CONTINUE stays enabled; a failed load alerts and keeps the former summit', async () => {
+    const { session, repository } = setUp();
+    await userEvent.selectOptions(await summitDropDown(), 'Austin');
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    const slow = deferred<Result<Summit>>();
+    repository.summitById = () => slow.promise;
+    await userEvent.selectOptions(await summitDropDown(), 'Berlin');
+    await screen.findByRole('status', { name: 'Loading' });
+    expect(continueButton()).toBeEnabled();
+    await act(async () => slow.resolve(left(new SummitFailure("Can't find the resource: summit 2"))));
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't find the resource: summit 2");
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    expect(session.summit).toBe(austin);
+    expect(await summitDropDown()).toHaveValue('1');
+  });
+
+  test.each([
+    { how: 'CLOSE', button: 'CLOSE', signsOut: true },
+    { how: 'the close mark', button: 'Dismiss', signsOut: false },
+  ])('a refused member gets the alert; closing it with $how signs out: $signsOut', async ({ button, signsOut }) => {
+    const { session, authentication, repository } = setUp({ membership: async () => member(['speakers']) });
+    expect(await screen.findByRole('alert')).toHaveTextContent("User doesn't belong to summit-gatewise group");
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(authentication.add.mock.calls).toEqual(signsOut ? [[new LoggedOut()]] : []);
+    expect(repository.calls).toEqual([]);
+    if (!signsOut) {
+      expect(screen.getByRole('status', { name: 'Loading user info' })).toBeInTheDocument();
+      expect(continueButton()).toBeDisabled();
+    }
+    expect(session.userInfo).toBeUndefined();
+  });
+
+  test('CONTINUE opens a set-up page with new holders each time; back keeps the selection', async () => {
+    setUp();
+    await userEvent.selectOptions(await summitDropDown(), 'Berlin');
+    await waitFor(() => expect(continueButton()).toBeEnabled());
+    await userEvent.click(continueButton());
+    expect(await screen.findByRole('heading', { name: 'Berlin' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('switch', { name: 'Allow user tracking' }));
+    expect(screen.getByRole('switch', { name: 'Allow user tracking' })).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await summitDropDown()).toHaveValue('2');
+    await userEvent.click(continueButton());
+    // A fresh set-up holder: tracking starts off again.
+    await screen.findByRole('heading', { name: 'Berlin' });
+    expect(screen.getByRole('switch', { name: 'Allow user tracking' })).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
+describe('DrawerMenu', () => {
+  async function openMenu() {
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    return screen.findByRole('presentation');
+  }
+
+  test('the header shows the member with a spinner until the picture loads, an error icon if it fails', async () => {
+    setUp();
+    await screen.findByText('Hello Ada Lovelace');
+    const menu = within(await openMenu());
+    expect(menu.getByText('Ada Lovelace')).toBeInTheDocument();
+    expect(menu.getByText('ada@example.org')).toBeInTheDocument();
+    const picture = menu.getByRole('img', { name: 'Account picture' });
+    expect(picture).toHaveAttribute('src', 'http://127.0.0.1:1/ada.png');
+    expect(menu.getByLabelText('Loading picture')).toBeInTheDocument();
+    fireEvent.error(picture);
+    expect(menu.getByRole('img', { name: 'Picture unavailable' })).toBeInTheDocument();
+    expect(menu.queryByLabelText('Loading picture')).toBeNull();
+  });
+
+  test('before the member is known the header is empty', async () => {
+    setUp({ membership: () => new Promise(() => {}) });
+    const menu = within(await openMenu());
+    expect(menu.getByRole('img', { name: 'Picture unavailable' })).toBeInTheDocument();
+    expect(menu.queryByText(/Lovelace/)).toBeNull();
+  });
+
+  test('About closes the menu and opens the About screen with the version', async () => {
+    setUp();
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'About' }));
+    expect(await screen.findByRole('heading', { name: 'About' })).toBeInTheDocument();
+    expect(screen.getByText('Gatewise')).toBeInTheDocument();
+    expect(screen.getByText(`Corvane ${new Date().getFullYear()}`)).toBeInTheDocument();
+    expect(screen.getByText('Version 1.0.0 (1)')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull());
+  });
+
+  test('Logout empties the session, then sends LoggedOut', async () => {
+    const { session, authentication } = setUp();
+    await userEvent.selectOptions(await summitDropDown(), 'Austin');
+    await waitFor(() => expect(session.summit).toBe(austin));
+    authentication.add.mockImplementation(() => {
+      expect(session.userInfo).toBeUndefined();
+      expect(session.summit).toBeUndefined();
+    });
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(authentication.add.mock.calls).toEqual([[new LoggedOut()]]);
+  });
+});

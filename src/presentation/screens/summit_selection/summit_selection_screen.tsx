@@ -1,0 +1,108 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import MenuIcon from '@mui/icons-material/Menu';
+import { serviceLocator } from '../../../di/service_locator';
+import { kSession } from '../../../di/tokens';
+import { AppScaffold } from '../../controls/app_scaffold';
+import { LoadingIndicator } from '../../controls/loading_indicator';
+import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
+import { useNavigator } from '../../navigation/navigator';
+import { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
+import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
+import { AccessTrackingSetupBloc } from '../../state_management/access_tracking_setup/access_tracking_setup_bloc';
+import { AccessTrackingSetupBlocContext } from '../../state_management/access_tracking_setup/access_tracking_setup_context';
+import { MembershipBlocContext } from '../../state_management/membership/membership_context';
+import { MembershipInfoRequested } from '../../state_management/membership/membership_event';
+import { SummitBlocContext } from '../../state_management/summit/summit_context';
+import { SummitsBlocContext } from '../../state_management/summits/summits_context';
+import { SummitsFetched } from '../../state_management/summits/summits_event';
+import { AccessTrackingConfigScreen } from '../access_tracking_config/access_tracking_config_screen';
+import { DrawerMenu } from './controls/drawer_menu';
+import { SummitList } from './controls/summit_list';
+import { useSignOut } from './use_sign_out';
+
+/** Home once signed in: greets the member, lists the active summits, opens the set-up. */
+export function SummitSelectionScreen() {
+  const [session] = useState(() => serviceLocator.get(kSession));
+  const membershipBloc = MembershipBlocContext.useBloc();
+  const summitsBloc = SummitsBlocContext.useBloc();
+  const summitBloc = SummitBlocContext.useBloc();
+  const dialogs = useDialogs();
+  const navigator = useNavigator();
+  const signOut = useSignOut(session);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    const membershipSubscription = membershipBloc.subscribe((state) => {
+      if (state.kind === 'MembershipFetchSuccess') {
+        summitsBloc.add(new SummitsFetched());
+        session.userInfo = state.userInfo;
+        redraw();
+      } else if (state.kind === 'MembershipFetchError') {
+        showAlert(state.message, AlertKind.error, dialogs, signOut);
+      }
+    });
+    const summitSubscription = summitBloc.subscribe((state) => {
+      if (state.kind === 'SummitFetchSuccess') {
+        session.summit = state.summit;
+        redraw();
+      } else if (state.kind === 'SummitFetchFailure') {
+        showAlert(state.error, AlertKind.error, dialogs, () => {});
+      }
+    });
+    // Subscribed first, so no state of the membership check is missed; asked once per screen.
+    if (!requested.current) {
+      requested.current = true;
+      membershipBloc.add(new MembershipInfoRequested());
+    }
+    return () => {
+      membershipSubscription();
+      summitSubscription();
+    };
+  }, [membershipBloc, summitsBloc, summitBloc, session, dialogs, signOut]);
+
+  const openSetup = () => {
+    void navigator.push(
+      <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc()}>
+        <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc()}>
+          <AccessTrackingConfigScreen />
+        </AccessTrackingSetupBlocContext.Provider>
+      </AccessTrackingBlocContext.Provider>,
+    );
+  };
+
+  return (
+    <>
+      <AppScaffold
+        title="Summit Selection"
+        leading={
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setMenuOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        }
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, flex: 1 }}>
+          {session.userInfo ? (
+            <Typography sx={{ fontSize: 18 }}>{`Hello ${session.userInfo.fullName}`}</Typography>
+          ) : (
+            <LoadingIndicator label="Loading user info" />
+          )}
+          <Divider />
+          <SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} session={session} />
+          <Box sx={{ flex: 1 }} />
+          <Button variant="contained" size="large" endIcon={<ArrowForward />} disabled={!session.summit} onClick={openSetup}>
+            CONTINUE
+          </Button>
+        </Box>
+      </AppScaffold>
+      <DrawerMenu session={session} open={menuOpen} onClose={() => setMenuOpen(false)} />
+    </>
+  );
+}
