@@ -1,5 +1,5 @@
-import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
-import type { ISecurityDao } from '../../../domain/repositories/i_security_dao';
+import type { IUserRepository } from '../../domain/repositories/i_user_repository';
+import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 
 /** A token store in memory, with an optional failure per operation. */
 export class MemorySecurityDao implements ISecurityDao {

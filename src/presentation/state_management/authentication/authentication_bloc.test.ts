@@ -1,5 +1,5 @@
-import { ServiceRegistry } from '../../../di/registry';
-import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc } from '../../../di/tokens';
+import { ServiceRegistry, type Token } from '../../../di/registry';
+import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc, type Resettable } from '../../../di/tokens';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { AuthenticationBloc } from './authentication_bloc';
 import { AppStarted, LoggedIn, LoggedOut } from './authentication_event';
@@ -12,12 +12,12 @@ function setUp(stored: Record<string, string> = {}, failingReset?: string) {
   const resets: string[] = [];
   const registry = new ServiceRegistry();
   registry.registerSingleton(kUserRepository, repository);
-  for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc]) {
+  for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc] as Token<Resettable>[]) {
     const resetClient = () => {
       if (key.name === failingReset) throw new Error('API_BASE_URL is not set in the environment file');
       resets.push(key.name);
     };
-    registry.registerSingleton(key, { resetClient } as never);
+    registry.registerSingleton(key, { resetClient });
   }
   const reported: unknown[] = [];
   const bloc = new AuthenticationBloc({ registry, reportError: (error) => reported.push(error) });

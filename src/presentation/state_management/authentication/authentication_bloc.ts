@@ -2,7 +2,8 @@ import { Bloc } from '../../../core/bloc/bloc';
 import { reportError as reportToSentry } from '../../../core/error_reporting';
 import type { ServiceRegistry } from '../../../di/registry';
 import { serviceLocator } from '../../../di/service_locator';
-import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc } from '../../../di/tokens';
+import type { Token } from '../../../di/registry';
+import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc, type Resettable } from '../../../di/tokens';
 import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
 import { AppStarted, LoggedIn, LoggedOut, type AuthenticationEvent } from './authentication_event';
 import {
@@ -12,6 +13,9 @@ import {
   AuthenticationUninitialized,
   type AuthenticationState,
 } from './authentication_state';
+
+// In this order: the user service first, as the registry lists them.
+const kApiServices: readonly Token<Resettable>[] = [kUserSvc, kAccessTrackingSvc, kSummitsSvc];
 
 export interface AuthenticationBlocDeps {
   registry?: Pick<ServiceRegistry, 'get'>;
@@ -47,7 +51,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         await this.userRepository.persistAccessToken(event.token);
         await this.userRepository.persistRefreshToken(event.refreshToken);
         // The services take the API address of the environment that the sign-in loaded.
-        for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc]) this.registry.get(key).resetClient();
+        for (const key of kApiServices) this.registry.get(key).resetClient();
       } catch (error) {
         this.reportError(error);
         // Signed out means no token stays behind, so the next start agrees with this screen.
