@@ -8,6 +8,26 @@ import { kQrScanner } from './tokens';
 import { CameraQrScanner } from '../data/platform/camera_qr_scanner';
 import { kUserRepository } from './tokens';
 import { UserRepository } from '../data/repositories/user_repository';
+import {
+  kAccessTrackingRepository,
+  kAccessTrackingSvc,
+  kMembershipRepository,
+  kMeetsAccessLevelRequirements,
+  kSummitsRepository,
+  kSummitsSvc,
+  kTrackEgress,
+  kTrackIngress,
+  kUserSvc,
+} from './tokens';
+import { UserSvc } from '../data/services/user_svc';
+import { AccessTrackingSvc } from '../data/services/access_tracking_svc';
+import { SummitsSvc } from '../data/services/summits_svc';
+import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
+import { SummitsRepository } from '../data/repositories/summits_repository';
+import { MembershipRepository } from '../data/repositories/membership_repository';
+import { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
+import { TrackIngress } from '../domain/usecases/track_ingress';
+import { TrackEgress } from '../domain/usecases/track_egress';
 
 /** The app's one registry. */
 export const serviceLocator = new ServiceRegistry();
@@ -19,16 +39,16 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerSingleton(kSession, new Session());
   registry.registerSingleton(kSecurityDao, new SecurityDao());
   // Services, repositories and use cases: built at their first lookup.
-  // [5] IUserSvc
-  // [6] IAccessTrackingSvc
-  // [7] ISummitsSvc
+  registry.registerLazySingleton(kUserSvc, () => new UserSvc(registry.get(kSecurityDao), registry));
+  registry.registerLazySingleton(kAccessTrackingSvc, () => new AccessTrackingSvc(registry.get(kSecurityDao), registry));
+  registry.registerLazySingleton(kSummitsSvc, () => new SummitsSvc(registry.get(kSecurityDao), registry));
   registry.registerLazySingleton(kUserRepository, () => new UserRepository(registry.get(kSecurityDao), { config: registry.get(kGlobalConfig) }));
-  // [9] IAccessTrackingRepository
-  // [10] ISummitsRepository
-  // [11] IMembershipRepository
-  // [12] MeetsAccessLevelRequirements
-  // [13] TrackIngress
-  // [14] TrackEgress
+  registry.registerLazySingleton(kAccessTrackingRepository, () => new AccessTrackingRepository(registry.get(kAccessTrackingSvc)));
+  registry.registerLazySingleton(kSummitsRepository, () => new SummitsRepository(registry.get(kSummitsSvc)));
+  registry.registerLazySingleton(kMembershipRepository, () => new MembershipRepository(registry.get(kUserSvc)));
+  registry.registerLazySingleton(kMeetsAccessLevelRequirements, () => new MeetsAccessLevelRequirements(registry.get(kSummitsRepository)));
+  registry.registerLazySingleton(kTrackIngress, () => new TrackIngress(registry.get(kAccessTrackingRepository)));
+  registry.registerLazySingleton(kTrackEgress, () => new TrackEgress(registry.get(kAccessTrackingRepository)));
   // Platform adapter: the camera QR scanner.
   registry.registerLazySingleton(kQrScanner, () => new CameraQrScanner());
 }
