@@ -4,7 +4,20 @@ export interface Preferences {
   setString(key: string, value: string): void;
 }
 
+// Storage can be switched off or full (private modes); the app then works without remembering.
 export const localPreferences: Preferences = {
-  getString: (key) => globalThis.localStorage?.getItem(key) ?? undefined,
-  setString: (key, value) => globalThis.localStorage?.setItem(key, value),
+  getString: (key) => {
+    try {
+      return globalThis.localStorage?.getItem(key) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  setString: (key, value) => {
+    try {
+      globalThis.localStorage?.setItem(key, value);
+    } catch {
+      // not remembered: the next start asks for the environment again
+    }
+  },
 };
