@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startAppServer } from './app_server.js';
+
+/** @type {string} */
+let dist;
+/** @type {Awaited<ReturnType<typeof startAppServer>>} */
+let server;
+/** @type {string} */
+let base;
+
+const files = {
+  'index.html': '<!doctype html><title>index</title>',
+  'callback.html': '<!doctype html><title>callback</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"Gatewise"}',
+  'assets/index-Br7xVLzb.js': 'console.log(1)',
+  'assets/index-Ck3PqZ9a.css': 'body{}',
+  'assets/zxing_reader-D1a2B3c4.wasm': '\0asm',
+  'assets/images/icon.png': 'png',
+  'assets/images/logo.svg': '<svg/>',
+  'assets/config/.env': 'API_BASE_URL=x',
+  'assets/config/.env.dev': 'API_BASE_URL=y',
+  'assets/config/.env.template': 'API_BASE_URL=z',
+  'data.json': '{}',
+};
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), 'gatewise-dist-'));
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(dist, name)), { recursive: true });
+    await writeFile(path.join(dist, name), content);
+  }
+  await writeFile(path.join(tmpdir(), 'gatewise-outside.txt'), 'outside');
+  server = await startAppServer({ port: 0, distDir: dist });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('static app server', () => {
+  test.each([
+    // path, status, body (file served), content type, cache control
+    ['/', 200, 'index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/about', 200, 'index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/scanner/deep/route', 200, 'index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/callback', 200, 'callback.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/callback?code=abc&state=x', 200, 'callback.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 200, 'sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/data.json', 200, 'data.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/assets/index-Br7xVLzb.js', 200, 'assets/index-Br7xVLzb.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ck3PqZ9a.css', 200, 'assets/index-Ck3PqZ9a.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-D1a2B3c4.wasm', 200, 'assets/zxing_reader-D1a2B3c4.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/images/icon.png', 200, 'assets/images/icon.png', 'image/png', 'no-cache'],
+    ['/assets/images/logo.svg', 200, 'assets/images/logo.svg', 'image/svg+xml', 'no-cache'],
+    ['/assets/config/.env', 200, 'assets/config/.env', 'text/plain; charset=utf-8', 'no-cache'],
+    ['/assets/config/.env.dev', 200, 'assets/config/.env.dev', 'text/plain; charset=utf-8', 'no-cache'],
+    ['/assets/config/.env.template', 200, 'assets/config/.env.template', 'text/plain; charset=utf-8', 'no-cache'],
+  ])('GET %s answers %i with %s', async (url, status, file, type, cache) => {
+    const response = await fetch(base + url);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(await response.text()).toBe(files[/** @type {keyof typeof files} */ (file)]);
+  });
+
+  test.each([
+    '/assets/missing.js',
+    '/assets/config/.env.missing',
+    '/assets/images',
+    '/assets/',
+    '/missing.js',
+    '/favicon.ico',
+    '/icons/app.png',
+    '/sw2.js',
+  ])('GET %s is 404, not the index page', async (url) => {
+    const response = await fetch(base + url);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('<title>index</title>');
+  });
+
+  test.each([
+    '/..%2f..%2fgatewise-outside.txt',
+    '/%2e%2e/gatewise-outside.txt',
+    '/assets/..%2f..%2f..%2fgatewise-outside.txt',
+  ])('a path that climbs out of dist (%s) never serves the outside file', async (url) => {
+    const response = await fetch(base + url);
+    expect(await response.text()).not.toBe('outside');
+  });
+
+  test('a repeated request with the ETag gets 304; HEAD has headers and no body; POST is 405', async () => {
+    const first = await fetch(`${base}/assets/config/.env`);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const again = await fetch(`${base}/assets/config/.env`, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    const head = await fetch(`${base}/sw.js`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(files['sw.js'].length));
+    expect(await head.text()).toBe('');
+    expect((await fetch(`${base}/`, { method: 'POST' })).status).toBe(405);
+  });
+
+  test('a missing build is a clear error', async () => {
+    await expect(startAppServer({ port: 0, distDir: path.join(dist, 'nowhere') })).rejects.toThrow(/vite build/);
+  });
+});

@@ -1,0 +1,128 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startStack } from '../stack.js';
+import { refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js';
+
+/** @param {string} url */
+const json = async (url) => (await fetch(url)).json();
+
+describe('provider advertising both methods', () => {
+  /** @type {import('../stack.js').Stack} */
+  let stack;
+  beforeAll(async () => {
+    stack = await startStack({ app: false, idpPort: 0, apiPort: 0 });
+  });
+  afterAll(() => stack?.stop());
+  const signIn = (/** @type {Partial<Parameters<typeof signInFromNode>[0]>} */ options = {}) =>
+    signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise', ...options });
+
+  test('discovery names both methods and the endpoints under /oauth2/', async () => {
+    const doc = await json(`${stack.urls.idp}/.well-known/openid-configuration`);
+    expect(doc.issuer).toBe(stack.urls.idp);
+    expect(doc.token_endpoint_auth_methods_supported).toEqual(['client_secret_post', 'client_secret_basic']);
+    expect(doc.scopes_supported).toEqual(expect.arrayContaining(['openid', 'profile', 'email', 'offline_access']));
+    for (const key of ['authorization_endpoint', 'token_endpoint', 'userinfo_endpoint', 'introspection_endpoint', 'jwks_uri']) {
+      expect(doc[key]).toMatch(new RegExp(`^${stack.urls.idp}/oauth2/`));
+    }
+  });
+
+  test('"login+consent" as one value signs in and issues a refresh token; the app repeats openid', async () => {
+    const { callback, tokens, status } = await signIn({ scope: 'openid openid profile email offline_access' });
+    expect(callback.searchParams.get('state')).toBe('state-from-node-sign-in');
+    expect(status).toBe(200);
+    expect(tokens).toMatchObject({ access_token: expect.any(String), refresh_token: expect.any(String), token_type: 'Bearer' });
+    expect(tokens.scope?.split(' ')).toEqual(expect.arrayContaining(['openid', 'offline_access']));
+  });
+
+  test('without consent in the prompt, offline_access is dropped and no refresh token comes', async () => {
+    const { tokens } = await signIn({ prompt: 'login' });
+    expect(tokens.access_token).toEqual(expect.any(String));
+    expect(tokens.refresh_token).toBeUndefined();
+  });
+
+  test('other prompt values keep the library rule: an error back at the redirect URI', async () => {
+    const { callback, tokens } = await signIn({ prompt: 'login+select' });
+    expect(tokens.access_token).toBeUndefined();
+    expect(callback.searchParams.get('error')).toBe('invalid_request');
+  });
+
+  test('refresh gives a new access token and keeps the refresh token (no rotation)', async () => {
+    const { tokens } = await signIn();
+    const refreshed = await refreshFromNode({ issuer: stack.urls.idp, client: stack.clients.post, refreshToken: String(tokens.refresh_token) });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.tokens.access_token).not.toBe(tokens.access_token);
+    expect(refreshed.tokens.refresh_token).toBe(tokens.refresh_token);
+    const again = await refreshFromNode({ issuer: stack.urls.idp, client: stack.clients.post, refreshToken: String(tokens.refresh_token) });
+    expect(again.status).toBe(200);
+    const bad = await refreshFromNode({ issuer: stack.urls.idp, client: stack.clients.post, refreshToken: 'null' });
+    expect(bad.status).toBe(400);
+    expect(bad.tokens.error).toBe('invalid_grant');
+  });
+
+  test('a wrong password shows the form again with an error', async () => {
+    await expect(signIn({ password: 'wrong' })).rejects.toThrow(/rejected the login/);
+  });
+
+  test('the app origin may call the token endpoint from a browser; another origin may not', async () => {
+    const { tokens } = await signIn();
+    /** @param {string} origin */
+    const refresh = (origin) => fetch(`${stack.urls.idp}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
+      body: new URLSearchParams({
+        grant_type: 'refresh_token', refresh_token: String(tokens.refresh_token),
+        client_id: stack.clients.post.id, client_secret: stack.clients.post.secret,
+      }),
+    });
+    const allowed = await refresh('http://localhost:4000');
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:4000');
+    const other = await refresh('http://elsewhere.example');
+    expect(other.status).toBe(400);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('the login and consent pages load nothing from other hosts', async () => {
+    const query = new URLSearchParams({
+      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id,
+      redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login',
+    });
+    const start = await fetch(`${stack.urls.idp}/oauth2/auth?${query}`, { redirect: 'manual' });
+    const page = await fetch(new URL(String(start.headers.get('location')), stack.urls.idp), {
+      headers: { cookie: start.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') },
+    });
+    const html = await page.text();
+    expect(html).toContain('name="password"');
+    expect(html).not.toMatch(/https?:\/\/|@import|<script|<link/);
+  });
+});
+
+describe('provider advertising only client_secret_basic', () => {
+  /** @type {import('../stack.js').Stack} */
+  let stack;
+  beforeAll(async () => {
+    stack = await startStack({ app: false, idpPort: 0, apiPort: 0, authMethods: ['client_secret_basic'] });
+  });
+  afterAll(() => stack?.stop());
+
+  test('discovery names only Basic; the code exchange must use it; refresh still takes form credentials', async () => {
+    const doc = await json(`${stack.urls.idp}/.well-known/openid-configuration`);
+    expect(doc.token_endpoint_auth_methods_supported).toEqual(['client_secret_basic']);
+    const base = { issuer: stack.urls.idp, client: stack.clients.basic, login: 'admin', password: 'gatewise' };
+    const inForm = await signInFromNode({ ...base, auth: 'post' });
+    expect(inForm.tokens.error).toBe('invalid_client');
+    const { tokens, status } = await signInFromNode({ ...base, auth: 'basic' });
+    expect(status).toBe(200);
+    const refreshed = await refreshFromNode({ issuer: stack.urls.idp, client: stack.clients.basic, refreshToken: String(tokens.refresh_token) });
+    expect(refreshed.status).toBe(200);
+    const me = await fetch(`${stack.urls.api}/api/v1/members/me?expand=groups`, {
+      headers: { Authorization: `Bearer ${refreshed.tokens.access_token}` },
+    });
+    expect((await me.json()).id).toBe(7002);
+  });
+
+  test('the post client does not exist there: its sign-in ends on the error page', async () => {
+    await expect(signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' }))
+      .rejects.toThrow(/got 400/);
+  });
+});
