@@ -4,8 +4,19 @@ import { dotenv, kTemplatePath } from './core/global_config';
 import { serviceLocator, setupServiceLocator } from './di/service_locator';
 import { kGlobalConfig } from './di/tokens';
 import { GatewiseRoot } from './presentation/gatewise_root';
+import { popupBrowserLauncher } from './data/platform/popup_browser_launcher';
+
+// The sign-in's redirect lands on this path; the app must not start there (its query holds the code).
+const kCallbackPath = '/callback';
+
+/** The service worker answers the sign-in callback; registered as early as possible. */
+function registerServiceWorker(): void {
+  navigator.serviceWorker?.register('/sw.js', { scope: '/' }).catch((error: unknown) => reportError(error));
+}
 
 async function main(): Promise<void> {
+  if (window.location.pathname === kCallbackPath) return;
+  registerServiceWorker();
   const container = document.getElementById('root')!;
   try {
     await dotenv.load(kTemplatePath);
@@ -19,7 +30,7 @@ async function main(): Promise<void> {
   await config.load();
   startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
   if (config.restoreError !== undefined) reportError(config.restoreError);
-  createRoot(container).render(<GatewiseRoot />);
+  createRoot(container).render(<GatewiseRoot signInWindow={popupBrowserLauncher} />);
 }
 
 void main();

@@ -1,0 +1,93 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ServiceRegistry } from '../../../../di/registry';
+import { serviceLocator } from '../../../../di/service_locator';
+import { kGlobalConfig, kSecurityDao, kUserRepository } from '../../../../di/tokens';
+import { GlobalConfig } from '../../../../core/global_config';
+import { deferred } from '../../../test_support/bloc_test_helpers';
+import { FakeUserRepository } from '../../../test_support/fake_user_repository';
+import { renderApp } from '../../../test_support/render_app';
+import { LoginBloc } from '../../../state_management/login/login_bloc';
+import { LoginBlocContext } from '../../../state_management/login/login_context';
+import { LoginButtonPressed } from '../../../state_management/login/login_event';
+import { SignInWindowContext } from '../sign_in_window';
+import { LoginForm } from './login_form';
+
+if (!serviceLocator.isRegistered(kGlobalConfig)) serviceLocator.registerSingleton(kGlobalConfig, new GlobalConfig());
+
+function setUp() {
+  const repository = new FakeUserRepository();
+  const signIn = deferred<void>();
+  repository.signIn = () => signIn.promise;
+  const registry = new ServiceRegistry();
+  registry.registerSingleton(kUserRepository, repository);
+  registry.registerSingleton(kSecurityDao, repository.dao);
+  registry.registerSingleton(kGlobalConfig, { reset: async () => {} } as unknown as GlobalConfig);
+  const bloc = new LoginBloc({ add: () => {} }, { registry });
+  const order: string[] = [];
+  const add = vi.spyOn(bloc, 'add');
+  add.mockImplementation((event) => {
+    order.push(String(event));
+    LoginBloc.prototype.add.call(bloc, event);
+  });
+  const signInWindow = { prepare: vi.fn(() => order.push('prepare')), close: vi.fn() };
+  renderApp(
+    <SignInWindowContext.Provider value={signInWindow}>
+      <LoginBlocContext.ValueProvider value={bloc}>
+        <LoginForm />
+      </LoginBlocContext.ValueProvider>
+    </SignInWindowContext.Provider>,
+  );
+  return { add, order, signIn, signInWindow, user: userEvent.setup() };
+}
+
+const signInButton = () => screen.getByRole('button', { name: 'SIGN IN' });
+const environment = () => screen.getByRole('combobox', { name: 'Select an environment...' });
+
+describe('LoginForm', () => {
+  test('shows the welcome, the image and the environments in order', () => {
+    setUp();
+
+    expect(screen.getByText('Welcome to Summit Gatewise!')).toBeInTheDocument();
+    expect(screen.getByRole('img')).toHaveAttribute('src', '/assets/images/icon.png');
+    expect(within(environment()).getAllByRole('option').map((o) => [o.textContent, (o as HTMLOptionElement).value])).toEqual([
+      ['Select an environment...', ''],
+      ['CORVANE hosted', '.env'],
+      ['CORVANE alternate', '.env.dev'],
+    ]);
+  });
+
+  test('SIGN IN is enabled only with an environment; it opens the window first, then sends the asset path', async () => {
+    const { user, add, order } = setUp();
+    expect(signInButton()).toBeDisabled();
+
+    await user.selectOptions(environment(), 'CORVANE hosted');
+    expect(signInButton()).toBeEnabled();
+    await user.selectOptions(environment(), 'Select an environment...');
+    expect(signInButton()).toBeDisabled();
+    await user.selectOptions(environment(), 'CORVANE alternate');
+    await user.click(signInButton());
+
+    expect(add).toHaveBeenCalledWith(new LoginButtonPressed('assets/config/.env.dev'));
+    expect(order).toEqual(['prepare', 'LoginButtonPressed']);
+  });
+
+  test('while signing in only the spinner shows; a failure shows its text in the red bar and keeps the choice', async () => {
+    const { user, signIn, signInWindow } = setUp();
+    await user.selectOptions(environment(), 'CORVANE alternate');
+    await user.click(signInButton());
+
+    expect(await screen.findByRole('status')).toBeInTheDocument();
+    expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'SIGN IN' })).not.toBeInTheDocument();
+
+    signIn.reject(Object.assign(new Error('The sign-in window was closed'), { name: 'Exception' }));
+
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent('Exception: The sign-in window was closed');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(233, 0, 75)');
+    expect(environment()).toHaveValue('.env.dev');
+    expect(signInButton()).toBeEnabled();
+    expect(signInWindow.close).toHaveBeenCalled();
+  });
+});

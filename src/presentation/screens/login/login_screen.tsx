@@ -1,0 +1,17 @@
+import Box from '@mui/material/Box';
+import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
+import { LoginBloc } from '../../state_management/login/login_bloc';
+import { LoginBlocContext } from '../../state_management/login/login_context';
+import { LoginForm } from './controls/login_form';
+
+/** The sign-in screen: the form, centred, with the screen's own sign-in state holder. */
+export function LoginScreen() {
+  const authenticationBloc = AuthenticationBlocContext.useBloc();
+  return (
+    <LoginBlocContext.Provider create={() => new LoginBloc(authenticationBloc)}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', px: 3, py: 4 }}>
+        <LoginForm />
+      </Box>
+    </LoginBlocContext.Provider>
+  );
+}
