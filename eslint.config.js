@@ -24,4 +24,10 @@ export default tseslint.config(
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node, ...globals.browser } },
   },
+  {
+    // Browser tests run in Node; the callbacks of page.evaluate run in the page.
+    files: ['e2e/**/*.ts', 'vitest.e2e.config.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { ecmaVersion: 2023, globals: { ...globals.node, ...globals.browser } },
+  },
 );
