@@ -29,10 +29,6 @@ self.addEventListener('install', () => {
   self.skipWaiting();
 });
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
-
 self.addEventListener('fetch', (event) => {
   if (handleSignInCallback(event)) return;
 });

@@ -55,7 +55,7 @@ export function LoginForm() {
           <Typography component="h1" sx={{ fontSize: 20, textAlign: 'center' }}>
             Welcome to Summit Gatewise!
           </Typography>
-          <img src={kIcon} alt="Summit Gatewise" height={120} style={{ height: 120, width: 'auto' }} />
+          <img src={kIcon} alt="Summit Gatewise" height={120} style={{ height: 120, width: 'auto', borderRadius: 24 }} />
           <CustomDropDown hint="Select an environment..." items={environments} selectedValue={selected} onChanged={setSelected} />
           <Button
             variant="contained"

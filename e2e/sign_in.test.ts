@@ -1,0 +1,165 @@
+import { mkdir } from 'node:fs/promises';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { signInThroughProvider, useBrowser, useStack, type Stack } from './support';
+
+const app = 'http://localhost:4000';
+const browser = useBrowser();
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** Every token response the app receives from the provider, in order. */
+function recordTokenResponses(context: BrowserContext, stack: Stack): Tokens[] {
+  const seen: Tokens[] = [];
+  context.on('response', (response) => {
+    if (response.request().method() !== 'POST' || response.url() !== `${stack.urls.idp}/oauth2/token`) return;
+    void response.json().then((body: Tokens) => seen.push(body), () => undefined);
+  });
+  return seen;
+}
+
+/** Opens the app, chooses the local environment and taps SIGN IN; gives the sign-in window. */
+async function startSignIn(page: Page): Promise<Page> {
+  await page.goto(app);
+  await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  return popup;
+}
+
+/** The secure-storage records as the page holds them: key and the raw bytes of the value. */
+function readTokenRecords(page: Page): Promise<{ key: string; bytes: number[] }[]> {
+  return page.evaluate(async () => {
+    const request = <T,>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await request(indexedDB.open('gatewise-secure'));
+    const store = db.transaction('values', 'readonly').objectStore('values');
+    const keys = await request(store.getAllKeys());
+    const values = (await request(store.getAll())) as { iv: Uint8Array; data: ArrayBuffer }[];
+    db.close();
+    return keys.map((key, i) => ({ key: String(key), bytes: [...values[i].iv, ...new Uint8Array(values[i].data)] }));
+  });
+}
+
+async function expectStoredEncrypted(page: Page, tokens: Tokens): Promise<void> {
+  const records = await readTokenRecords(page);
+  expect(records.map((r) => r.key).sort()).toEqual(['access_token', 'refresh_token']);
+  for (const { bytes } of records) {
+    const raw = Buffer.from(bytes);
+    for (const token of [tokens.access_token, tokens.refresh_token]) {
+      expect(raw.includes(Buffer.from(token))).toBe(false);
+      expect(raw.toString('latin1')).not.toContain(Buffer.from(token).toString('base64').slice(0, 16));
+    }
+  }
+  const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  for (const token of [tokens.access_token, tokens.refresh_token]) expect(local).not.toContain(token);
+}
+
+const summitSelection = (page: Page) => page.getByRole('heading', { name: 'Summit Selection' });
+
+describe('signing in with a client_secret_post client', () => {
+  const fixture = useStack();
+
+  test('the staff member signs in in the popup and lands on the summit selection, tokens stored encrypted', async () => {
+    const { page, context } = browser;
+    const [account] = fixture.stack.accounts;
+    const tokens = recordTokenResponses(context, fixture.stack);
+    const logged: string[] = [];
+    context.on('console', (message) => logged.push(message.text()));
+
+    const authorisations: URL[] = [];
+    context.on('request', (request) => {
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) authorisations.push(new URL(request.url()));
+    });
+
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, account);
+
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(popup.isClosed()).toBe(true);
+    expect(tokens).toHaveLength(1);
+    await expectStoredEncrypted(page, tokens[0]);
+    expect(authorisations).toHaveLength(1);
+    const state = authorisations[0].searchParams.get('state')!;
+    expect(authorisations[0].search).toContain('&prompt=login%2Bconsent');
+    expect(state).toMatch(/^[0-9a-zA-Z]{50}$/);
+    expect(logged.filter((line) => line.includes(state) || line.includes(tokens[0].access_token))).toEqual([]);
+    expect(browser.blocked).toEqual([]);
+  });
+
+  test('a restart with a stored token goes straight to the signed-in screen', async () => {
+    const { page, context } = browser;
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, fixture.stack.accounts[0]);
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+
+    const providerPages: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth`)) providerPages.push(request.url());
+    });
+    context.on('page', (opened) => providerPages.push(opened.url()));
+    await page.reload();
+
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+    expect(providerPages).toEqual([]);
+  });
+
+  test('closing the sign-in window shows the failure in the red bar, with the choice kept', async () => {
+    const { page } = browser;
+    await page.goto(app);
+    await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    await mkdir('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/sign_in_screen.png', animations: 'disabled' });
+
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    const popup = await popupOpened;
+    await popup.locator('#login').waitFor();
+    await popup.close();
+
+    const bar = page.getByRole('alert');
+    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('Exception: The sign-in window was closed');
+    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(233, 0, 75)');
+    expect(await page.getByRole('combobox', { name: 'Select an environment...' }).inputValue()).toBe('.env.dev');
+    expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    expect(await readTokenRecords(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/sign_in_failure.png', animations: 'disabled' });
+  });
+});
+
+describe('signing in with a client_secret_basic client', () => {
+  const fixture = useStack({ authMethods: ['client_secret_basic'] });
+
+  test('the credentials go in the header and the staff member lands signed in', async () => {
+    const { page, context } = browser;
+    const { basic } = fixture.stack.clients;
+    const shipped = await (await fetch(`${app}/assets/config/.env.dev`)).text();
+    const basicEnv = shipped
+      .replace(/^OAUTH2_CLIENT_ID=.*$/m, `OAUTH2_CLIENT_ID=${basic.id}`)
+      .replace(/^OAUTH2_CLIENT_SECRET=.*$/m, `OAUTH2_CLIENT_SECRET=${basic.secret}`);
+    await context.route(`${app}/assets/config/.env.dev`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: basicEnv }));
+    const tokenRequests: { authorization?: string; body: string }[] = [];
+    context.on('request', (request) => {
+      if (request.method() === 'POST' && request.url() === `${fixture.stack.urls.idp}/oauth2/token`) {
+        tokenRequests.push({ authorization: request.headers().authorization, body: request.postData() ?? '' });
+      }
+    });
+    const tokens = recordTokenResponses(context, fixture.stack);
+
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, fixture.stack.accounts[0]);
+
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(tokenRequests[0].authorization).toBe(`Basic ${Buffer.from(`${basic.id}:${basic.secret}`).toString('base64')}`);
+    expect([...new URLSearchParams(tokenRequests[0].body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri']);
+    await expectStoredEncrypted(page, tokens[0]);
+  });
+});
