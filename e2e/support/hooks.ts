@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { PortInUseError } from '../../local/http_util.js';
 import { startStack, type Stack, type StackOptions } from '../../local/stack.js';
 import { launchChromium, newPhonePage, saveScreenshots, type ChromiumHandle, type PhonePage } from './chromium';
 
@@ -9,7 +10,7 @@ import { launchChromium, newPhonePage, saveScreenshots, type ChromiumHandle, typ
 export function useStack(options: StackOptions = {}): { readonly stack: Stack } {
   let current: Stack | undefined;
   beforeAll(async () => {
-    current = await startStack(options);
+    current = await startWhenPortsFree(options);
   });
   beforeEach(async () => {
     await current?.reset();
@@ -23,6 +24,19 @@ export function useStack(options: StackOptions = {}): { readonly stack: Stack } 
       return current;
     },
   };
+}
+
+// Another test run on this machine may hold the fixed ports for a while: wait, within bounds.
+async function startWhenPortsFree(options: StackOptions, waitMs = 90_000): Promise<Stack> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await startStack(options);
+    } catch (error) {
+      if (!(error instanceof PortInUseError) || Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 export interface BrowserFixture extends PhonePage {
