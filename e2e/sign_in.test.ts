@@ -93,6 +93,21 @@ describe('signing in with a client_secret_post client', () => {
     expect(browser.blocked).toEqual([]);
   });
 
+  test('the callback path answers with the closing page: from the server, and from the service worker once it runs', async () => {
+    const closingPage = '<html><h1>You can now close this window</h1><script>window.close();</script></html>\n';
+    const fromServer = await fetch(`${app}/callback?state=nobody-waits`);
+    expect([fromServer.status, await fromServer.text()]).toEqual([200, closingPage]);
+
+    const { page, context } = browser;
+    await page.goto(app);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const visit = await context.newPage();
+    const answer = await visit.goto(`${app}/callback?state=nobody-waits&code=x`);
+
+    expect(answer?.fromServiceWorker()).toBe(true);
+    expect([answer?.status(), answer?.headers()['content-type'], await answer?.text()]).toEqual([200, 'text/html', closingPage]);
+  });
+
   test('a restart with a stored token goes straight to the signed-in screen', async () => {
     const { page, context } = browser;
     const popup = await startSignIn(page);
