@@ -55,6 +55,7 @@ describe('summit selection and checkpoint set-up in the built app', () => {
     const rooms = page.getByRole('combobox', { name: 'Select a room...' });
     // Two rooms named "Room A" in two venues make one entry, valued with the later one.
     expect(await rooms.locator('option').allTextContents()).toEqual(['Select a room...', 'Main Hall', 'Room A', 'Room B', 'Lounge']);
+    expect(await rooms.locator('option', { hasText: 'Room A' }).getAttribute('value')).toBe('3104');
     fixture.stack.setFaults({ api: [{ method: 'GET', path: '/api/v1/summits/101/events', delay_ms: 800, times: 1 }] });
     await rooms.selectOption({ label: 'Main Hall' });
     await page.getByRole('status', { name: 'Loading room activities' }).waitFor();
