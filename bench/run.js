@@ -1,0 +1,88 @@
+// npm run bench [-- --quick] [--detail] [--dump] [--seed=N]: figure 1 (decode speed) and figure 2 (decode rate).
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { loadAppDecoder } from './lib/app_decoder.js';
+import { jsqrDecoder } from './lib/decoders.js';
+import { runRateSet, tally } from './lib/rate_run.js';
+import { SEED, SIZES, emptyFrames, speedFrames } from './lib/sets.js';
+import { fmt, pct } from './lib/stats.js';
+import { pairedRatio, timeDecoders } from './lib/timing.js';
+
+const args = new Set(process.argv.slice(2));
+const seedArg = process.argv.find((a) => a.startsWith('--seed='));
+const seed = seedArg ? Number(seedArg.slice(7)) : SEED;
+const quick = args.has('--quick');
+const detail = args.has('--detail');
+const root = fileURLToPath(new URL('..', import.meta.url));
+const config = quick
+  ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 }
+  : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
+const dumpDir = args.has('--dump') ? fileURLToPath(new URL('./out', import.meta.url)) : undefined;
+if (dumpDir) mkdirSync(dumpDir, { recursive: true });
+
+// Details come after the two figure lines, which are the output proper.
+const details = [];
+const log = (line) => details.push(line);
+const app = await loadAppDecoder(root);
+const decoders = { app: app.decode, jsqr: jsqrDecoder() };
+// jsqr tries the inverted image too by default (the app must read inverted badges); the detail
+// also shows it without, as the fairest case for jsqr.
+const speedDecoders = detail ? { ...decoders, jsqrNoInvert: jsqrDecoder({ inversionAttempts: 'dontInvert' }) } : decoders;
+
+// Figure 1: same frames, same run, alternating order.
+const speed = {};
+for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+  speed[label] = await timeDecoders(speedDecoders, speedFrames(size, config.speedFrames, seed), config.rounds);
+  if (detail) {
+    const s = speed[label];
+    log(
+      `  speed ${label}: app ${fmt(s.medians.app)} ms, jsqr ${fmt(s.medians.jsqr)} ms (paired ratio ${pairedRatio(s, 'app', 'jsqr').toFixed(1)}x), ` +
+        `jsqr dontInvert ${fmt(s.medians.jsqrNoInvert)} ms (${(s.medians.jsqrNoInvert / s.medians.app).toFixed(1)}x); ` +
+        `read app ${s.reads.app}/${s.frames}, jsqr ${s.reads.jsqr}/${s.frames}`,
+    );
+  }
+}
+
+// A frame with no code is what the camera sees most of the time: it must stay cheap.
+const empty = {};
+for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+  empty[label] = await timeDecoders(decoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
+}
+await app.close();
+
+const results = await runRateSet({
+  root,
+  perCategory: config.perCategory,
+  seed,
+  decoders: { app: { app: true }, jsqr: { jsqr: true } },
+  dumpDir,
+});
+
+const ratio = (label) => speed[label].medians.jsqr / speed[label].medians.app;
+const speedPart = (label) => `${label} app ${fmt(speed[label].medians.app)} ms, jsqr ${fmt(speed[label].medians.jsqr)} ms, ${ratio(label).toFixed(1)}x`;
+const hd = ratio('1280x720');
+console.log(
+  `figure 1 decode speed (median ms/frame, ${config.speedFrames} frames x ${config.rounds} rounds): ` +
+    `${speedPart('640x480')}; ${speedPart('1280x720')}; target app >= 4x faster at 1280x720: ${hd >= 4 ? 'met' : 'NOT met'}`,
+);
+
+const all = (name) => tally(results, name).all;
+const a = all('app');
+const j = all('jsqr');
+const emptyPart = (label) => `${fmt(empty[label].medians.app)} ms at ${label} (jsqr ${fmt(empty[label].medians.jsqr)})`;
+console.log(
+  `figure 2 decode rate (${a.total} seeded frames): app ${pct(a.read, a.total)} (${a.read}/${a.total}, ${a.wrong} wrong), ` +
+    `jsqr ${pct(j.read, j.total)} (${j.read}/${j.total}, ${j.wrong} wrong); target app >= 95%: ${a.read / a.total >= 0.95 ? 'met' : 'NOT met'}; ` +
+    `no-code frame median app ${emptyPart('640x480')}, ${emptyPart('1280x720')}`,
+);
+
+if (detail) {
+  for (const [title, by] of [['category', (r) => r.category], ['size', (r) => r.size], ['kind', (r) => r.kind]]) {
+    const ta = tally(results, 'app', by);
+    const tj = tally(results, 'jsqr', by);
+    log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${ta[k].read}/${ta[k].total} jsqr ${tj[k].read}/${tj[k].total}`).join(', ')}`);
+  }
+  const missed = results.filter((r) => r.outcome.app !== 'read');
+  log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
+}
+for (const line of details) console.log(line);
