@@ -32,9 +32,11 @@ const wrongLengthKey = fc
 const delimiter = fc.oneof(fc.constantFrom('|', '', '::', '.*', '$&', '\u0000', '🎫'), fc.string({ unit: 'binary', maxLength: 3 }));
 const prefix = fc.oneof(fc.constantFrom('SUMMIT', ''), fc.string({ unit: 'binary', maxLength: 8 }));
 
-const summit = fc
-  .record({ prefix, delimiter, key: fc.oneof(fc.constant(''), validKey, wrongLengthKey) })
-  .map(({ prefix, delimiter, key }) => new Summit(1, 'Summit', prefix, delimiter, key, []));
+const summitWithKey = (key: fc.Arbitrary<string>) =>
+  fc.record({ prefix, delimiter, key }).map(({ prefix, delimiter, key }) => new Summit(1, 'Summit', prefix, delimiter, key, []));
+const summit = summitWithKey(fc.oneof(fc.constant(''), validKey, wrongLengthKey));
+// Mostly keys that work, so that most codes get as far as the cipher.
+const keyedSummit = summitWithKey(fc.oneof({ arbitrary: validKey, weight: 4 }, fc.constant(''), wrongLengthKey));
 
 /** What fromRawCode may give: nothing, or a badge of the scanned text, whose fields are texts. */
 function expectBadgeOrNothing(rawCode: string, badge: Badge | undefined) {
@@ -45,7 +47,7 @@ function expectBadgeOrNothing(rawCode: string, badge: Badge | undefined) {
 }
 
 const iv = fc.oneof(
-  fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }),
+  { arbitrary: fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }), weight: 4 },
   // Characters of two UTF-8 bytes, lone surrogates and code points beyond FFFF: no 16-byte IV.
   fc.string({ unit: 'binary-ascii', minLength: 16, maxLength: 16 }),
   fc.string({ unit: 'binary', minLength: 16, maxLength: 16 }),
@@ -92,7 +94,7 @@ describe('Badge.fromRawCode never throws, whatever the summit', () => {
 
   test('on random ciphertexts behind random 16-character IVs', () => {
     fc.assert(
-      fc.property(iv, ciphertext, summit, (ivText, body, s) => {
+      fc.property(iv, ciphertext, keyedSummit, (ivText, body, s) => {
         const text = ivText + body;
         expectBadgeOrNothing(text, Badge.fromRawCode(text, now, s));
       }),
