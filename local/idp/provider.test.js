@@ -59,6 +59,13 @@ describe('provider advertising both methods', () => {
     expect(bad.tokens.error).toBe('invalid_grant');
   });
 
+  test('Deny on the consent page ends at the redirect URI with access_denied and no code', async () => {
+    const { callback, tokens } = await signIn({ consent: 'deny' });
+    expect(callback.searchParams.get('error')).toBe('access_denied');
+    expect(callback.searchParams.get('state')).toBe('state-from-node-sign-in');
+    expect(tokens.access_token).toBeUndefined();
+  });
+
   test('a wrong password shows the form again with an error', async () => {
     await expect(signIn({ password: 'wrong' })).rejects.toThrow(/rejected the login/);
   });

@@ -53,7 +53,8 @@ function tokenRequest(client, auth, params) {
  * Signs in at the provider and exchanges the code. `prompt` is sent percent-encoded, so the
  * default "login+consent" travels as prompt=login%2Bconsent, as the app sends it.
  * @param {{ issuer: string, client: Client, login: string, password: string, scope?: string,
- *   prompt?: string, redirectUri?: string, auth?: 'post' | 'basic', state?: string }} options
+ *   prompt?: string, redirectUri?: string, auth?: 'post' | 'basic', state?: string,
+ *   consent?: 'allow' | 'deny' }} options
  * @returns {Promise<{ callback: URL, tokens: TokenResponse, status: number }>}
  */
 export async function signInFromNode(options) {
@@ -64,6 +65,7 @@ export async function signInFromNode(options) {
     redirectUri = 'http://localhost:4000/callback',
     auth = 'post',
     state = 'state-from-node-sign-in',
+    consent = 'allow',
   } = options;
   const jar = cookieJar();
   /** @param {string} url @param {RequestInit} [init] */
@@ -95,7 +97,7 @@ export async function signInFromNode(options) {
     }
     const html = await response.text();
     const loginForm = /action="(\/interaction\/[^"]+\/login)"/.exec(html);
-    const consentForm = /action="(\/interaction\/[^"]+\/confirm)"/.exec(html);
+    const consentForm = new RegExp(`action="(/interaction/[^"]+/${consent === 'allow' ? 'confirm' : 'abort'})"`).exec(html);
     if (loginForm) {
       const answer = await go(loginForm[1], { method: 'POST', headers: form, body: new URLSearchParams({ login, password }) });
       if (answer.status === 200) throw new Error('the provider rejected the login');
