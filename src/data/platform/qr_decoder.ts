@@ -28,6 +28,10 @@ const kReaderOptions: ReaderOptions = {
   formats: ['QRCode'],
   tryHarder: true,
   maxNumberOfSymbols: 1,
+  // A half-size copy of 640x480 frames too (the default starts at 500 px, one third): it reads
+  // more noisy and blurred codes for about a tenth more time on a frame without a code.
+  downscaleThreshold: 240,
+  downscaleFactor: 2,
 };
 
 let reader: Promise<Reader> | undefined;
