@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { precachePlugin } from './scripts/precache_manifest.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -8,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precachePlugin()],
   root: import.meta.dirname,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -21,6 +22,6 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'local/**/*.test.{ts,js}'],
+    include: ['src/**/*.test.{ts,tsx}', 'local/**/*.test.{ts,js}', 'scripts/**/*.test.{ts,js}'],
   },
 });

@@ -23,12 +23,80 @@ function handleSignInCallback(event) {
   return true;
 }
 
+// ---- App shell -------------------------------------------------------------------------------
+// The build fills in the shell's files and their content hash (scripts/precache_manifest.js).
+// Unfilled (the dev server), the worker caches nothing.
+const kPrecache = { version: '', urls: [] };
+const kCachePrefix = 'gatewise-shell-';
+const kCacheName = kCachePrefix + kPrecache.version;
+const kShellPage = '/index.html';
+// Environment files may be edited on the server after a build: the network's copy wins.
+const kConfigFolder = '/assets/config/';
+
+async function precache() {
+  if (!kPrecache.version) return;
+  const cache = await caches.open(kCacheName);
+  await cache.addAll(kPrecache.urls.map((url) => new Request(url, { cache: 'reload' })));
+}
+
+async function deleteOldCaches() {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(kCachePrefix) && name !== kCacheName).map((name) => caches.delete(name)));
+}
+
+/** Network first; offline, the cached shell page, which starts the app from the cache. */
+async function navigation(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const page = await caches.match(kShellPage, { cacheName: kCacheName });
+    if (page) return page;
+    throw error;
+  }
+}
+
+/** Network first, keeping the latest good copy for the next start without a network. */
+async function configFile(request) {
+  const cache = await caches.open(kCacheName);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await cache.match(request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** Cache first: the precached files change only with the version. */
+async function shellFile(request) {
+  return (await caches.match(request, { cacheName: kCacheName })) ?? fetch(request);
+}
+
+/** Answers the app shell's requests; other origins, other methods and other files go their own way. */
+function handleAppShell(event) {
+  const request = event.request;
+  if (!kPrecache.version || request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') event.respondWith(navigation(request));
+  else if (url.pathname.startsWith(kConfigFolder)) event.respondWith(configFile(request));
+  else if (kPrecache.urls.includes(url.pathname)) event.respondWith(shellFile(request));
+}
+
 // ---- Life cycle ---------------------------------------------------------------------------
 
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   self.skipWaiting();
+  event.waitUntil(precache());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(deleteOldCaches().then(() => self.clients.claim()));
 });
 
 self.addEventListener('fetch', (event) => {
   if (handleSignInCallback(event)) return;
+  handleAppShell(event);
 });

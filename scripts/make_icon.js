@@ -1,9 +1,11 @@
-// Draws public/assets/images/icon.png: a door with a badge on the brand blue, 512x512.
-// Run with `node scripts/make_icon.js`; shapes are supersampled for smooth edges.
+// Draws the app's icons in public/assets/images/: a door with a badge on the brand blue.
+// icon.png (512, the sign-in image) and the installed app's icons, among them a maskable one
+// whose drawing keeps inside the central safe circle. Run with `node scripts/make_icon.js`;
+// shapes are drawn on a 512 grid and supersampled for smooth edges.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+const GRID = 512;
 const SAMPLES = 4;
 const BLUE = [0x01, 0x75, 0xc2];
 const DARK = [0x00, 0x50, 0xa0];
@@ -26,7 +28,7 @@ const arch = (x0, y0, x1, y1) => {
 
 // Painted in order, later shapes over earlier ones.
 const layers = [
-  [roundRect(0, 0, SIZE, SIZE, 0), BLUE],
+  [roundRect(0, 0, GRID, GRID, 0), BLUE],
   [arch(136, 72, 336, 440), DARK],
   [arch(160, 96, 312, 440), WHITE],
   [circle(188, 290, 13), BLUE],
@@ -55,20 +57,26 @@ function colourAt(px, y) {
   return colour;
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 3 + 1));
-for (let y = 0; y < SIZE; y++) {
-  raw[y * (SIZE * 3 + 1)] = 0;
-  for (let x = 0; x < SIZE; x++) {
-    const sum = [0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const c = colourAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
-        for (let i = 0; i < 3; i++) sum[i] += c[i];
+/** RGB rows of a `size` square; `scale` shrinks the drawing about the centre (the maskable icon). */
+function render(size, scale = 1) {
+  const unit = GRID / size / scale;
+  const origin = GRID / 2 - (GRID / 2) / scale;
+  const raw = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 3 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const sum = [0, 0, 0];
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const c = colourAt(origin + (x + (sx + 0.5) / SAMPLES) * unit, origin + (y + (sy + 0.5) / SAMPLES) * unit);
+          for (let i = 0; i < 3; i++) sum[i] += c[i];
+        }
       }
+      const offset = y * (size * 3 + 1) + 1 + x * 3;
+      for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
     }
-    const offset = y * (SIZE * 3 + 1) + 1 + x * 3;
-    for (let i = 0; i < 3; i++) raw[offset + i] = Math.round(sum[i] / (SAMPLES * SAMPLES));
   }
+  return raw;
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -90,16 +98,30 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 2; // truecolour RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('../public/assets/images/icon.png', import.meta.url), png);
-console.log(`icon.png: ${png.length} bytes`);
+function png(size, raw) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// The maskable icon's safe zone is a circle of 40 % of its size around the centre; at 0.8 the
+// drawing's farthest corner stays well inside it.
+const icons = [
+  ['icon.png', 512, 1],
+  ['icon_192.png', 192, 1],
+  ['icon_maskable_512.png', 512, 0.8],
+  ['apple_touch_icon.png', 180, 1],
+];
+for (const [name, size, scale] of icons) {
+  const bytes = png(size, render(size, scale));
+  writeFileSync(new URL(`../public/assets/images/${name}`, import.meta.url), bytes);
+  console.log(`${name}: ${bytes.length} bytes`);
+}

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useBlocState } from '../core/bloc/bloc_react';
 import { LoadingIndicator } from './controls/loading_indicator';
+import { OfflineBanner } from './controls/offline_banner';
 import { DialogHost } from './helpers/dialogs_helper';
 import { Navigator } from './navigation/navigator';
 import { Routes } from './routes';
@@ -44,7 +45,9 @@ export function GatewiseApp() {
     <ThemeProvider theme={kDarkGalleryTheme}>
       <CssBaseline />
       <DialogHost>
-        <Navigator home={firstScreen(state)} homeKey={state.kind} routes={Routes.appRoutes} />
+        <OfflineBanner>
+          <Navigator home={firstScreen(state)} homeKey={state.kind} routes={Routes.appRoutes} />
+        </OfflineBanner>
       </DialogHost>
     </ThemeProvider>
   );

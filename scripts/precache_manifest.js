@@ -1,0 +1,78 @@
+// The service worker's precache list, filled into dist/sw.js at build time: the built app
+// shell's files (hashed names included) and a hash of their contents that names the cache.
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The line of public/sw.js that the build replaces; left as it is, the worker caches nothing. */
+export const kPrecacheMarker = "const kPrecache = { version: '', urls: [] };";
+
+// Source maps are for debugging; the worker is fetched by the browser itself; the callback
+// page is answered by the worker.
+const kSkipped = [/\.map$/, /^\/sw\.js$/, /^\/callback\.html$/];
+
+/** @param {string} dir @param {string} [prefix] @returns {Promise<string[]>} URL paths of the files under dir */
+async function urlPathsUnder(dir, prefix = '') {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const urlPath = `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) return urlPathsUnder(path.join(dir, entry.name), urlPath);
+      return entry.isFile() ? [urlPath] : [];
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * The files to precache, sorted, and the first 16 hex digits of a SHA-256 over their paths and
+ * contents: any change to a file gives a new version, an unchanged build the same one.
+ * @param {string} distDir
+ * @returns {Promise<{ version: string, urls: string[] }>}
+ */
+export async function precacheManifest(distDir) {
+  const urls = (await urlPathsUnder(distDir)).filter((url) => !kSkipped.some((rule) => rule.test(url))).sort();
+  const hash = createHash('sha256');
+  for (const url of urls) {
+    const content = await readFile(path.join(distDir, ...url.split('/')));
+    hash.update(`${url}\0`).update(createHash('sha256').update(content).digest());
+  }
+  return { version: hash.digest('hex').slice(0, 16), urls };
+}
+
+/**
+ * Writes the precache list into distDir/sw.js in place of the marker line.
+ * @param {string} distDir
+ * @returns {Promise<{ version: string, urls: string[] }>}
+ */
+export async function injectPrecacheManifest(distDir) {
+  const workerPath = path.join(distDir, 'sw.js');
+  const source = await readFile(workerPath, 'utf8');
+  if (!source.includes(kPrecacheMarker)) throw new Error(`${workerPath} lacks the precache line: ${kPrecacheMarker}`);
+  const manifest = await precacheManifest(distDir);
+  await writeFile(workerPath, source.replace(kPrecacheMarker, () => `const kPrecache = ${JSON.stringify(manifest)};`));
+  return manifest;
+}
+
+/**
+ * Vite plugin: once the build is written (public files included), fills the list into sw.js.
+ * @returns {import('vite').Plugin}
+ */
+export function precachePlugin() {
+  let outDir = '';
+  return {
+    name: 'gatewise-precache',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const { version, urls } = await injectPrecacheManifest(outDir);
+        this.info(`precache ${version}: ${urls.length} files`);
+      },
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CloudOff from '@mui/icons-material/CloudOff';
+
+export const kOfflineText = "No network: scans can't be checked until the connection is back";
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+const isOnline = () => navigator.onLine;
+
+/** Whether the device has a network, following the browser's online and offline events. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribe, isOnline, () => true);
+}
+
+/**
+ * Lays its children (the screens) out below a bar that shows while the device has no network.
+ * The screens keep their own fixed layout, now within the space under the bar, so the bar
+ * never covers their controls; the tree stays the same either way, so no screen is rebuilt.
+ */
+export function OfflineBanner({ children }: { children: ReactNode }) {
+  const online = useOnline();
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {!online && (
+        <Box
+          role="status"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#5F6368', color: '#FFFFFF' }}
+        >
+          <CloudOff fontSize="small" aria-hidden />
+          <Typography variant="body2">{kOfflineText}</Typography>
+        </Box>
+      )}
+      {/* Layout containment makes this box the frame of the screens' fixed-position pages. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', contain: 'layout' }}>{children}</Box>
+    </Box>
+  );
+}
