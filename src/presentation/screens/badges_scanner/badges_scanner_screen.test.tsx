@@ -1,5 +1,6 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { Bloc } from '../../../core/bloc/bloc';
 import { ValueObject } from '../../../core/equality';
@@ -12,6 +13,8 @@ import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
+import { kSoundMutedKey } from '../../feedback/mute_preference';
+import { ScanFeedback, type Tone } from '../../feedback/scan_feedback';
 import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -79,16 +82,19 @@ function fakeScanner(...answers: (string | undefined | Error)[]) {
   } satisfies IQrScanner;
 }
 
-function show(setup = makeSetup(), qrScanner: IQrScanner = fakeScanner()) {
+function show(setup = makeSetup(), qrScanner: IQrScanner = fakeScanner(), { feedback, before }: { feedback?: ScanFeedback; before?: ReactNode } = {}) {
   const bloc = new FixedStateBloc();
   renderApp(
     <AccessTrackingBlocContext.ValueProvider value={bloc as unknown as AccessTrackingBloc}>
-      <BadgesScannerScreen setup={setup} session={session} qrScanner={qrScanner} />
+      {before}
+      <BadgesScannerScreen setup={setup} session={session} qrScanner={qrScanner} feedback={feedback} />
     </AccessTrackingBlocContext.ValueProvider>,
   );
   return bloc;
 }
 
+/** What the page shows, without the screen readers' live region. */
+const page = () => within(screen.getByRole('main', { hidden: true }));
 /** The scan buttons; `behindDialog` also finds them under an open dialog. */
 const scanButtons = (behindDialog = false) =>
   screen.queryAllByRole('button', { name: /^SCAN/, hidden: behindDialog }).map((button) => button.textContent);
@@ -149,18 +155,18 @@ describe('BadgesScannerScreen', () => {
   ])('when the scanner %s it shows "Invalid QR"; RETRY resets and brings the buttons back', async (_name, answer) => {
     const bloc = show(makeSetup(), fakeScanner(answer));
     await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
-    expect(await screen.findByText('Invalid QR')).toBeVisible();
+    expect(await page().findByText('Invalid QR')).toBeVisible();
     expect(scanButtons()).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
     expect(bloc.events.at(-1)).toEqual(new AccessTrackingInit());
-    expect(screen.queryByText('Invalid QR')).toBeNull();
+    expect(page().queryByText('Invalid QR')).toBeNull();
     expect(scanButtons()).toEqual(['SCAN INGRESS']);
   });
 
   test('a code that is no badge shows the failure panel; RETRY and the reset state show the buttons only', async () => {
     const bloc = show();
     await bloc.hold(new BadgeCodeScannedFailure('Invalid code: OTHER', 'OTHER|1|x|A'));
-    expect(screen.getByText('Invalid code: OTHER')).toBeVisible();
+    expect(page().getByText('Invalid code: OTHER')).toBeVisible();
     expect(scanButtons()).toEqual([]);
     bloc.events.length = 0;
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
@@ -270,5 +276,110 @@ describe('BadgesScannerScreen', () => {
     });
     await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
     expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
+  });
+});
+
+/** Feedback that records what it would play. */
+function recordingFeedback() {
+  const played: string[] = [];
+  const sink = { unlock: () => {}, play: (tones: readonly Tone[]) => void played.push(tones[0].frequency > 500 ? 'success' : 'failure') };
+  return { feedback: new ScanFeedback({ sink }), played };
+}
+
+describe('BadgesScannerScreen at the door', () => {
+  afterEach(() => localStorage.clear());
+
+  test.each([
+    [makeSetup(false), TrackMode.scan_and_check],
+    [makeSetup(true, true), TrackMode.track_ingress],
+  ])('a hardware scanner burst is a scan with the first button before any press (%#)', async (setup, mode) => {
+    const bloc = show(setup);
+    await userEvent.keyboard('OS25|T-1|x|Ada Lovelace{Enter}');
+    expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-1|x|Ada Lovelace', mode));
+  });
+
+  test('then with the button pressed last, even when that scan was backed out of', async () => {
+    const bloc = show(makeSetup(true, true), fakeScanner(''));
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN EGRESS' }));
+    await userEvent.keyboard('OS25|T-2|x|Grace{Enter}');
+    expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-2|x|Grace', TrackMode.track_egress));
+  });
+
+  test('typing in a text field, or a burst while a dialog is open, is no scan', async () => {
+    const bloc = show(makeSetup(), fakeScanner(), { before: <input aria-label="Notes" /> });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Notes' }), 'OS25|T-1|x|Ada{Enter}');
+    await bloc.hold(new ValidatingAccess(badge));
+    await screen.findByText('Validating access...');
+    await userEvent.keyboard('OS25|T-1|x|Ada{Enter}');
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
+  });
+
+  test('a burst over the failure panel resets first, as RETRY and a new scan would', async () => {
+    const bloc = show();
+    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
+    bloc.events.length = 0;
+    await userEvent.keyboard('OS25|T-1|x|Ada{Enter}');
+    expect(bloc.events).toEqual([new AccessTrackingInit(), new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.track_ingress)]);
+  });
+
+  test.each<[string, AccessTrackingState, string, string]>([
+    ['a valid check', new AccessValidationSuccess(badge), 'Valid access! Ada Lovelace', 'success'],
+    ['a recorded egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully', 'success'],
+    ['a refused ticket', new AccessValidationError(badge, 'Unable to Verify Access'), 'Unable to Verify Access', 'failure'],
+    ['a failed recording', new TrackAccessError('Error tracking ingress'), 'Error tracking ingress', 'failure'],
+    ['a foreign code', new BadgeCodeScannedFailure('Invalid code: XYZ', 'XYZ|1|x|A'), 'Invalid code: XYZ', 'failure'],
+  ])('%s is announced to screen readers, even under its alert, and sounds once', async (_name, state, text, sound) => {
+    const { feedback, played } = recordingFeedback();
+    const bloc = show(makeSetup(), fakeScanner(), { feedback });
+    await bloc.hold(state);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(text));
+    expect(played).toEqual([sound]);
+  });
+
+  test('a failed camera is announced and sounds as a failure', async () => {
+    const { feedback, played } = recordingFeedback();
+    show(makeSetup(), fakeScanner(new Error('no camera')), { feedback });
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Invalid QR'));
+    expect(played).toEqual(['failure']);
+  });
+
+  test('the same verdict twice is announced twice', async () => {
+    const bloc = show();
+    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'a'));
+    const first = await waitFor(() => screen.getByText('Invalid code', { selector: '[role=status] span' }));
+    await bloc.hold(new AccessTrackingInitial());
+    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'a'));
+    await waitFor(() => expect(screen.getByText('Invalid code', { selector: '[role=status] span' })).not.toBe(first));
+  });
+
+  test('the sound switch mutes the scan sounds and is remembered on the device', async () => {
+    const { feedback, played } = recordingFeedback();
+    const bloc = show(makeSetup(), fakeScanner(), { feedback });
+    const sound = screen.getByRole('switch', { name: 'Sound' });
+    expect(sound).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(sound);
+    expect(sound).toHaveAttribute('aria-checked', 'false');
+    expect(localStorage.getItem(kSoundMutedKey)).toBe('true');
+    await bloc.hold(new AccessValidationSuccess(badge));
+    expect(played).toEqual([]);
+  });
+
+  test('recent scans: collapsed at first, then the outcomes newest first with attendee and verdict', async () => {
+    const bloc = show();
+    const toggle = screen.getByRole('button', { name: 'Recent scans (0)' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await bloc.hold(new ValidatingAccess(badge));
+    await bloc.hold(new TrackAccessError('Error tracking ingress'));
+    await userEvent.click(await screen.findByRole('button', { name: 'CLOSE' }));
+    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
+    await bloc.hold(new AccessTrackingInitial());
+    await userEvent.click(screen.getByRole('button', { name: 'Recent scans (2)' }));
+    const rows = within(screen.getByRole('list', { name: 'Recent scans' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent?.replace(/^[\d:]+ [AP]M/, '<time>'))).toEqual([
+      '<time>Unknown badgeInvalid code',
+      '<time>Ada LovelaceError tracking ingress',
+    ]);
   });
 });

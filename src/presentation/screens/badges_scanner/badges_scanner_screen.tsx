@@ -8,23 +8,34 @@ import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import { serviceLocator } from '../../../di/service_locator';
 import { kQrScanner } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
+import type { ScanFeedback } from '../../feedback/scan_feedback';
+import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AlertKind } from '../../helpers/dialogs_helper';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { BadgeScanResultPanel } from './controls/badge_scan_result_panel';
 import { ButtonsPanel } from './controls/buttons_panel';
+import { RecentOutcomesList } from './controls/recent_outcomes_list';
+import { ScanAnnouncer, type Announcement } from './controls/scan_announcer';
 import { ScanFailurePanel } from './controls/scan_failure_panel';
+import { SoundSwitch } from './controls/sound_switch';
+import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
+import { recentOutcomesOf } from './recent_outcomes/recent_outcomes_store';
+import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
+import { kInvalidQr, kInvalidQrOutcome, outcomeOf, type ScanOutcome } from './scan_outcome';
 import { useScannerDialogs } from './use_scanner_dialogs';
+import { useWakeLock } from './use_wake_lock';
 
 interface BadgesScannerScreenProps {
   setup: AccessTrackingSetup;
   session: Session;
   /** The camera scanner; the registry's by default. */
   qrScanner?: IQrScanner;
+  /** Sounds and vibration; the app's own by default. */
+  feedback?: ScanFeedback;
 }
 
-const kInvalidQr = 'Invalid QR';
 const doNothing = () => {};
 
 function badgeOf(state: AccessTrackingState) {
@@ -40,13 +51,20 @@ function badgeOf(state: AccessTrackingState) {
 }
 
 /** The checkpoint: scan buttons, the outcome of each scan and the access dialogs. */
-export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner }: BadgesScannerScreenProps) {
+export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, feedback }: BadgesScannerScreenProps) {
   const bloc = AccessTrackingBlocContext.useBloc();
   const state = useBlocState(bloc);
   const [qrScanner] = useState(() => givenScanner ?? serviceLocator.get(kQrScanner));
   const [scanFailed, setScanFailed] = useState(false);
+  const [announcement, setAnnouncement] = useState<Announcement>();
   const mounted = useRef(true);
+  // A hardware scanner scans for the button pressed last, the first one before any press.
+  const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
   const dialogs = useScannerDialogs();
+  const recent = recentOutcomesOf(bloc);
+  const outcomes = useRecentOutcomes(recent);
+  const sound = useScanFeedback(feedback);
+  useWakeLock();
 
   useEffect(() => {
     mounted.current = true;
@@ -57,8 +75,15 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner }:
     };
   }, [bloc, qrScanner]);
 
+  const report = (outcome: ScanOutcome) => {
+    sound.signal(outcome.feedback);
+    setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement }));
+  };
+
   useBlocListener(bloc, (next) => {
     setScanFailed(false);
+    const outcome = outcomeOf(next);
+    if (outcome) report(outcome);
     switch (next.kind) {
       case 'BadgeCodeScannedSuccess':
         bloc.add(new BadgeScanned(setup, next.badge, next.trackMode));
@@ -67,20 +92,12 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner }:
         dialogs.openProgressDialog(() => dialogs.closeProgressDialog());
         break;
       case 'AccessValidationSuccess':
-        dialogs.closeProgressDialog();
-        dialogs.openDialog('Valid access!', AlertKind.success, doNothing);
-        break;
       case 'AccessValidationError':
+      case 'TrackAccessSuccess':
       case 'TrackAccessError':
         dialogs.closeProgressDialog();
-        dialogs.openDialog(next.message, AlertKind.error, doNothing);
+        if (outcome) dialogs.openDialog(outcome.verdict, outcome.feedback === 'success' ? AlertKind.success : AlertKind.error, doNothing);
         break;
-      case 'TrackAccessSuccess': {
-        const movement = next.trackMode === TrackMode.track_ingress ? 'Ingress' : 'Egress';
-        dialogs.closeProgressDialog();
-        dialogs.openDialog(`${movement} tracked successfully`, AlertKind.success, doNothing);
-        break;
-      }
       case 'AccessTrackingInitial':
       case 'BadgeCodeScannedFailure':
       case 'BadgeScannedSuccess':
@@ -90,7 +107,15 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner }:
     }
   });
 
+  const retry = () => {
+    setScanFailed(false);
+    bloc.add(new AccessTrackingInit());
+  };
+
+  const failure = scanFailed ? kInvalidQr : state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined;
+
   const startScanning = async (trackMode: TrackMode) => {
+    lastMode.current = trackMode;
     let text: string | undefined;
     try {
       text = await qrScanner.scan();
@@ -98,36 +123,43 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner }:
       text = undefined;
     }
     if (!mounted.current || text === '') return;
-    if (text === undefined) setScanFailed(true);
-    else bloc.add(new BadgeCodeScanned(text, trackMode));
+    if (text !== undefined) return bloc.add(new BadgeCodeScanned(text, trackMode));
+    setScanFailed(true);
+    recent.add(kInvalidQrOutcome);
+    report(kInvalidQrOutcome);
   };
 
-  const retry = () => {
-    setScanFailed(false);
-    bloc.add(new AccessTrackingInit());
-  };
+  useKeyboardWedge((text) => {
+    // From the failure panel a scan goes through RETRY first, as it does with the camera.
+    if (failure !== undefined) retry();
+    bloc.add(new BadgeCodeScanned(text, lastMode.current));
+  });
 
-  const failure = scanFailed ? kInvalidQr : state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined;
   const badge = badgeOf(state);
 
   return (
-    <AppScaffold title={session.summit?.name ?? ''}>
-      {failure !== undefined ? (
-        <ScanFailurePanel message={failure} onRetry={retry} />
-      ) : (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          {badge && <BadgeScanResultPanel setup={setup} badge={badge} />}
-          <Box sx={{ flex: 1, minHeight: 24 }} />
-          <ButtonsPanel
-            allowTracking={setup.allowTracking}
-            egressTracking={setup.egressTracking}
-            onScanIngress={() => void startScanning(TrackMode.track_ingress)}
-            onScanEgress={() => void startScanning(TrackMode.track_egress)}
-            onScanAndCheck={() => void startScanning(TrackMode.scan_and_check)}
-          />
-          <Box sx={{ height: 20, flexShrink: 0 }} />
-        </Box>
-      )}
-    </AppScaffold>
+    <>
+      <AppScaffold title={session.summit?.name ?? ''}>
+        {failure !== undefined ? (
+          <ScanFailurePanel message={failure} onRetry={retry} />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+            {badge && <BadgeScanResultPanel setup={setup} badge={badge} />}
+            <Box sx={{ flex: 1, minHeight: 24 }} />
+            <ButtonsPanel
+              allowTracking={setup.allowTracking}
+              egressTracking={setup.egressTracking}
+              onScanIngress={() => void startScanning(TrackMode.track_ingress)}
+              onScanEgress={() => void startScanning(TrackMode.track_egress)}
+              onScanAndCheck={() => void startScanning(TrackMode.scan_and_check)}
+            />
+            <Box sx={{ height: 12, flexShrink: 0 }} />
+            <RecentOutcomesList outcomes={outcomes} action={<SoundSwitch muted={sound.muted} onChange={sound.setMuted} />} />
+            <Box sx={{ height: 20, flexShrink: 0 }} />
+          </Box>
+        )}
+      </AppScaffold>
+      <ScanAnnouncer announcement={announcement} />
+    </>
   );
 }

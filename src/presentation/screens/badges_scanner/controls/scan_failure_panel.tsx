@@ -7,7 +7,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 /** A code that is no badge of this summit: the reason and a way back to the scan buttons. */
 export function ScanFailurePanel({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box aria-live="assertive" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3 }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <WarningAmber aria-hidden sx={{ fontSize: 40, color: '#FF9800', flexShrink: 0 }} />
         <Typography component="p" sx={{ fontSize: 24, fontWeight: 'bold', overflowWrap: 'anywhere' }}>

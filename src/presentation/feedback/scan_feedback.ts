@@ -1,0 +1,72 @@
+import { MutePreference } from './mute_preference';
+
+export type FeedbackKind = 'success' | 'failure';
+
+/** One note: when it starts after the first, how long it lasts, its pitch and waveform. */
+export interface Tone {
+  startMs: number;
+  durationMs: number;
+  frequency: number;
+  type: OscillatorType;
+}
+
+/** Where tones go: Web Audio in the app, a recorder in tests. */
+export interface ToneSink {
+  /** Called on a user gesture: browsers only let audio start from one. */
+  unlock(): void;
+  play(tones: readonly Tone[]): void;
+}
+
+// A bright rising pair for a pass; a low double buzz for anything else, told apart without looking.
+export const kFeedbackTones: Record<FeedbackKind, readonly Tone[]> = {
+  success: [
+    { startMs: 0, durationMs: 90, frequency: 880, type: 'sine' },
+    { startMs: 100, durationMs: 140, frequency: 1320, type: 'sine' },
+  ],
+  failure: [
+    { startMs: 0, durationMs: 180, frequency: 220, type: 'square' },
+    { startMs: 240, durationMs: 260, frequency: 165, type: 'square' },
+  ],
+};
+
+export const kVibrationPatterns: Record<FeedbackKind, readonly number[]> = {
+  success: [80],
+  failure: [160, 90, 160],
+};
+
+export interface ScanFeedbackDeps {
+  sink: ToneSink;
+  /** The device's vibration, absent where it has none. */
+  vibrate?: (pattern: number[]) => void;
+  preference?: MutePreference;
+}
+
+/** Sound and vibration for the outcome of a scan; the mute switch silences the sound only. */
+export class ScanFeedback {
+  private readonly sink: ToneSink;
+  private readonly vibrate?: (pattern: number[]) => void;
+  private readonly preference: MutePreference;
+
+  constructor({ sink, vibrate, preference = new MutePreference() }: ScanFeedbackDeps) {
+    this.sink = sink;
+    this.vibrate = vibrate;
+    this.preference = preference;
+  }
+
+  get muted(): boolean {
+    return this.preference.muted;
+  }
+
+  setMuted(value: boolean): void {
+    this.preference.muted = value;
+  }
+
+  unlock(): void {
+    if (!this.muted) this.sink.unlock();
+  }
+
+  signal(kind: FeedbackKind): void {
+    if (!this.muted) this.sink.play(kFeedbackTones[kind]);
+    this.vibrate?.([...kVibrationPatterns[kind]]);
+  }
+}

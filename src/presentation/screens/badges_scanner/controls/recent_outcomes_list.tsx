@@ -1,0 +1,69 @@
+import { useId, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Cancel from '@mui/icons-material/Cancel';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import type { RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
+
+const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+
+/** The checkpoint's last outcomes behind a toggle, so the scan buttons keep the screen. */
+export function RecentOutcomesList({ outcomes, action }: { outcomes: readonly RecentOutcome[]; action?: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  return (
+    <Box sx={{ px: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Button
+          size="small"
+          aria-expanded={open}
+          aria-controls={open ? listId : undefined}
+          endIcon={open ? <ExpandLess /> : <ExpandMore />}
+          onClick={() => setOpen(!open)}
+          sx={{ color: '#FFFFFF', textTransform: 'none', fontSize: 15, px: 1 }}
+        >
+          Recent scans ({outcomes.length})
+        </Button>
+        {action}
+      </Box>
+      {open && (
+        <Box component="ol" id={listId} aria-label="Recent scans" sx={{ listStyle: 'none', m: 0, p: 0, pb: 1 }}>
+          {outcomes.length === 0 && (
+            <Box component="li" sx={{ py: 1, px: 1, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
+              No scans yet
+            </Box>
+          )}
+          {outcomes.map((outcome) => (
+            <OutcomeRow key={outcome.id} outcome={outcome} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
+  const passed = outcome.feedback === 'success';
+  const Icon = passed ? CheckCircle : Cancel;
+  return (
+    <Box
+      component="li"
+      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: '1px solid rgba(255, 255, 255, 0.12)' }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 20, mt: '1px', color: passed ? '#66BB6A' : '#FF6E6E' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box component="time" dateTime={new Date(outcome.at).toISOString()} sx={{ color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
+            {kTimeFormat.format(outcome.at)}
+          </Box>
+          <Box component="span" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+            {outcome.attendee ?? 'Unknown badge'}
+          </Box>
+        </Box>
+        <Box sx={{ overflowWrap: 'anywhere' }}>{outcome.verdict}</Box>
+      </Box>
+    </Box>
+  );
+}

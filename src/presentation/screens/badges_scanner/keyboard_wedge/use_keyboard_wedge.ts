@@ -1,0 +1,57 @@
+import { useEffect, useRef } from 'react';
+import { kIdleWedge, wedgeStep, type WedgeState } from './keyboard_wedge';
+
+export interface KeyboardWedgeOptions {
+  /** Milliseconds of a monotonic clock. */
+  now?: () => number;
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
+// Any modal (alerts, the progress dialog, the camera view) has the keyboard to itself.
+const dialogOpen = () => document.querySelector('[role="dialog"], [role="alertdialog"], [aria-modal="true"]') !== null;
+
+/**
+ * Calls `onScan` with the text of each burst of keys that ends with Enter, anywhere on the
+ * page except in text fields and while a dialog is open.
+ */
+export function useKeyboardWedge(onScan: (text: string) => void, { now = () => performance.now() }: KeyboardWedgeOptions = {}): void {
+  const latest = useRef({ onScan, now });
+  useEffect(() => {
+    latest.current = { onScan, now };
+  });
+
+  useEffect(() => {
+    let state: WedgeState = kIdleWedge;
+    const consumed = new Set<string>();
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const shortcut = (event.ctrlKey || event.metaKey || event.altKey) && !event.getModifierState('AltGraph');
+      if (event.isComposing || event.repeat || shortcut || isTextEntry(event.target) || dialogOpen()) {
+        state = kIdleWedge;
+        return;
+      }
+      const step = wedgeStep(state, event.key, latest.current.now());
+      state = step.state;
+      if (step.consume) {
+        event.preventDefault();
+        consumed.add(event.code);
+      }
+      if (step.scan !== undefined) latest.current.onScan(step.scan);
+    };
+    // A space released on a focused button would click it.
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (consumed.delete(event.code)) event.preventDefault();
+    };
+
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+    };
+  }, []);
+}

@@ -1,0 +1,69 @@
+import type { AccessTrackingState } from '../../../state_management/access_tracking/access_tracking_state';
+import type { FeedbackKind } from '../../../feedback/scan_feedback';
+import { outcomeOf, type ScanOutcome } from '../scan_outcome';
+
+export interface RecentOutcome {
+  id: number;
+  /** Milliseconds since the Unix epoch. */
+  at: number;
+  attendee?: string;
+  verdict: string;
+  feedback: FeedbackKind;
+}
+
+interface StateSource {
+  subscribe(listener: (state: AccessTrackingState) => void): () => void;
+}
+
+export const kRecentOutcomesLimit = 20;
+
+/** The last outcomes of one checkpoint, newest first, in memory only. */
+export class RecentOutcomesStore {
+  private items: readonly RecentOutcome[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limit = kRecentOutcomesLimit,
+  ) {}
+
+  get outcomes(): readonly RecentOutcome[] {
+    return this.items;
+  }
+
+  add({ attendee, verdict, feedback }: ScanOutcome): void {
+    const entry: RecentOutcome = { id: this.nextId++, at: this.now(), attendee, verdict, feedback };
+    this.items = [entry, ...this.items].slice(0, this.limit);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Records each outcome of the holder's states, whether or not a screen shows them. */
+  follow(source: StateSource): () => void {
+    let validating: string | undefined;
+    return source.subscribe((state) => {
+      if (state.kind === 'ValidatingAccess') validating = state.badge.attendeeName;
+      const outcome = outcomeOf(state, validating);
+      if (outcome) this.add(outcome);
+    });
+  }
+}
+
+// Keyed by the set-up page's tracking holder: a new set-up page brings a new holder, so an
+// empty list, and the old list goes with the old holder.
+const stores = new WeakMap<StateSource, RecentOutcomesStore>();
+
+export function recentOutcomesOf(holder: StateSource): RecentOutcomesStore {
+  let store = stores.get(holder);
+  if (!store) {
+    store = new RecentOutcomesStore();
+    store.follow(holder);
+    stores.set(holder, store);
+  }
+  return store;
+}

@@ -1,0 +1,39 @@
+import { Badge } from '../../../domain/entities/badge';
+import { TrackMode } from '../../../domain/entities/track_mode';
+import {
+  AccessTrackingInitial,
+  AccessValidationError,
+  AccessValidationSuccess,
+  BadgeCodeScannedFailure,
+  BadgeCodeScannedSuccess,
+  BadgeScannedSuccess,
+  TrackAccessError,
+  TrackAccessSuccess,
+  ValidatingAccess,
+  type AccessTrackingState,
+} from '../../state_management/access_tracking/access_tracking_state';
+import { outcomeOf } from './scan_outcome';
+
+const ada = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');
+
+describe('outcomeOf', () => {
+  test.each<[AccessTrackingState, string | undefined, object]>([
+    [new AccessValidationSuccess(ada), undefined, { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace' }],
+    [new TrackAccessSuccess(ada, TrackMode.track_ingress), undefined, { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully' }],
+    [new TrackAccessSuccess(ada, TrackMode.track_egress), undefined, { feedback: 'success', verdict: 'Egress tracked successfully' }],
+    [new AccessValidationError(ada, 'Unable to Verify Access'), undefined, { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' }],
+    [new TrackAccessError('Error tracking egress'), 'Grace Hopper', { feedback: 'failure', attendee: 'Grace Hopper', verdict: 'Error tracking egress', announcement: 'Error tracking egress' }],
+    [new BadgeCodeScannedFailure('Invalid code: XYZ', 'code'), undefined, { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' }],
+  ])('%s ends the scan', (state, attendee, expected) => {
+    expect(outcomeOf(state, attendee)).toMatchObject(expected);
+  });
+
+  test.each<AccessTrackingState>([
+    new AccessTrackingInitial(),
+    new BadgeCodeScannedSuccess(ada, TrackMode.track_ingress),
+    new BadgeScannedSuccess(ada),
+    new ValidatingAccess(ada),
+  ])('%s is no outcome yet', (state) => {
+    expect(outcomeOf(state)).toBeUndefined();
+  });
+});
