@@ -22,7 +22,8 @@ export function YesNoSwitch({ value, onToggle, label }: YesNoSwitchProps) {
         borderRadius: '30px',
         p: '8px',
         position: 'relative',
-        bgcolor: value ? '#1E88E5' : '#9E9E9E',
+        // Dark enough for the white label to read (4.5:1).
+        bgcolor: value ? '#0175C2' : '#616161',
         transition: 'background-color 200ms',
         justifyContent: value ? 'flex-start' : 'flex-end',
       }}

@@ -93,7 +93,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             onClose={() => remove(dialog.id)}
             slots={{ transition: Grow }}
             transitionDuration={200}
-            slotProps={{ paper: { sx: kPaper }, root: { 'aria-label': dialog.message } as object }}
+            slotProps={{ paper: { sx: kPaper } }}
             aria-labelledby={`alert-title-${dialog.id}`}
           >
             <IconButton aria-label="Dismiss" size="small" onClick={() => remove(dialog.id)} sx={{ position: 'absolute', top: 4, right: 4 }}>
@@ -119,7 +119,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         ) : (
           <Dialog key={dialog.id} open slotProps={{ paper: { sx: kPaper } }} aria-labelledby={`progress-title-${dialog.id}`}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '15px', p: 3 }}>
-              <CircularProgress />
+              <CircularProgress aria-labelledby={`progress-title-${dialog.id}`} />
               <Typography id={`progress-title-${dialog.id}`}>Validating access...</Typography>
               <Button variant="contained" onClick={dialog.onCancel} sx={{ width: 100, fontSize: 18, bgcolor: kErrorColor, color: '#FFFFFF' }}>
                 CANCEL

@@ -26,7 +26,7 @@ export function DrawerMenu({ session, open, onClose }: DrawerMenuProps) {
   const signOut = useSignOut(session);
   const user = session.userInfo;
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280, backgroundImage: 'none' } } }}>
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
       <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <AccountPicture src={user?.pic ?? ''} />
         <Typography sx={{ fontWeight: 700, minHeight: '1.5em' }}>{user ? user.fullName : ''}</Typography>
@@ -34,7 +34,7 @@ export function DrawerMenu({ session, open, onClose }: DrawerMenuProps) {
           {user?.email ?? ''}
         </Typography>
       </Box>
-      <List disablePadding>
+      <List component="nav" disablePadding>
         <ListItemButton
           onClick={() => {
             onClose();
