@@ -83,6 +83,8 @@ if (detail) {
     log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${ta[k].read}/${ta[k].total} jsqr ${tj[k].read}/${tj[k].total}`).join(', ')}`);
   }
   const missed = results.filter((r) => r.outcome.app !== 'read');
+  const jsqrOnly = missed.filter((r) => r.outcome.jsqr === 'read');
+  log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}`);
   log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
 }
 for (const line of details) console.log(line);
