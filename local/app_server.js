@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { close, listen } from './http_util.js';
+import { loadSecurityHeaders } from './security_headers.js';
 
 const TYPES = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -50,6 +51,7 @@ export async function startAppServer({ port, distDir }) {
   } catch {
     throw new Error(`The built app is missing (${path.join(root, 'index.html')}): run \`npx vite build\` first.`);
   }
+  const securityHeaders = await loadSecurityHeaders(root);
 
   /** @param {string} file @returns {Promise<import('node:fs').Stats | undefined>} */
   const fileStat = async (file) => {
@@ -92,14 +94,14 @@ export async function startAppServer({ port, distDir }) {
       }
       const found = await resolve(urlPath);
       if (!found) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('Not found\n');
+        res.writeHead(404, { ...securityHeaders(urlPath), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('Not found\n');
         return;
       }
       const s = await fileStat(found.file);
       const body = await readFile(found.file);
       const { type, cache } = headersFor(found.urlPath);
       const etag = `"${s?.size.toString(16)}-${Math.floor(s?.mtimeMs ?? 0).toString(16)}"`;
-      const headers = { 'Content-Type': type, 'Cache-Control': cache, ETag: etag, 'X-Content-Type-Options': 'nosniff' };
+      const headers = { ...securityHeaders(found.urlPath), 'Content-Type': type, 'Cache-Control': cache, ETag: etag };
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return;

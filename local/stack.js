@@ -61,7 +61,11 @@ export async function startStack(options = {}) {
       faults.idp.clear();
       idp.reset();
       idp.setAccessTokenTtl(accessTokenTtl);
+      await setDown('api', false);
+      await setDown('idp', false);
     };
+    /** @param {'api' | 'idp'} part @param {boolean} down */
+    const setDown = (part, down) => (part === 'api' ? api : idp).setDown(down);
     /** @param {unknown} body */
     const setFaults = (body) => {
       if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
@@ -109,6 +113,11 @@ export async function startStack(options = {}) {
       },
       /** Changes the lifetime of access tokens issued from now on (until the next reset). @param {number} seconds */
       setAccessTokenTtl: (seconds) => idp.setAccessTokenTtl(seconds),
+      /**
+       * Takes the summit API or the identity provider off the network (connections refused) or
+       * puts it back; a reset puts both back. @param {'api' | 'idp'} part @param {boolean} down
+       */
+      setDown,
       stop: stopAll,
     };
   } catch (error) {

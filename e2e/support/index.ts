@@ -8,3 +8,7 @@ export { signInThroughProvider } from './sign_in';
 export { accessTokenFor, refreshFromNode, signInFromNode } from '../../local/test_support/node_sign_in.js';
 export { demoBadge, demoBadges, encryptBadgeText, registryText } from '../../local/badges.js';
 export { startStack, localClients, type Stack, type StackOptions, type Movement } from '../../local/stack.js';
+export {
+  alertText, chooseSummit, closeAlert, expectNothingBusy, expectSummitLoaded, kAppUrl, openScanner, scanBadge,
+  setUpCheckpoint, signInToApp, summitDropDown, type Checkpoint,
+} from './flow';

@@ -261,6 +261,11 @@ export async function startApi(options) {
   return {
     url: base,
     port,
+    /** Stops listening (connections are refused) or listens again on the same port. @param {boolean} down */
+    setDown: async (down) => {
+      if (down) await close(server);
+      else if (!server.listening) await listen(server, port, 'summit API');
+    },
     stop: () => close(server),
   };
 }

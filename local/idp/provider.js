@@ -287,6 +287,11 @@ export async function startIdp(options) {
     setAccessTokenTtl(seconds) {
       accessTokenTtl = seconds;
     },
+    /** Stops listening (connections are refused) or listens again on the same port. @param {boolean} down */
+    async setDown(down) {
+      if (down) await close(server);
+      else if (!server.listening) await listen(server, port, 'identity provider');
+    },
     stop() {
       return close(server);
     },
