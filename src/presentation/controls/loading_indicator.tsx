@@ -7,7 +7,7 @@ export function LoadingIndicator({ label }: { label: string }) {
   return (
     <Box role="status" aria-label={label || 'Loading'} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px', p: 1 }}>
       {label !== '' && <Typography sx={{ fontSize: 18 }}>{label}</Typography>}
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label={label || 'Loading'} />
     </Box>
   );
 }

@@ -22,14 +22,21 @@ export function RecentOutcomesList({ outcomes, action }: { outcomes: readonly Re
           aria-controls={open ? listId : undefined}
           endIcon={open ? <ExpandLess /> : <ExpandMore />}
           onClick={() => setOpen(!open)}
-          sx={{ color: '#FFFFFF', textTransform: 'none', fontSize: 15, px: 1 }}
+          sx={{ color: 'rgba(255, 255, 255, 0.85)', textTransform: 'none', fontSize: 15, px: 1 }}
         >
           Recent scans ({outcomes.length})
         </Button>
         {action}
       </Box>
       {open && (
-        <Box component="ol" id={listId} aria-label="Recent scans" sx={{ listStyle: 'none', m: 0, p: 0, pb: 1 }}>
+        // Its own scroll, short enough that the scan buttons stay on screen; focusable to scroll by keys.
+        <Box
+          component="ol"
+          id={listId}
+          aria-label="Recent scans"
+          tabIndex={0}
+          sx={{ listStyle: 'none', m: 0, p: 0, pb: 1, maxHeight: '32vh', overflowY: 'auto' }}
+        >
           {outcomes.length === 0 && (
             <Box component="li" sx={{ py: 1, px: 1, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
               No scans yet

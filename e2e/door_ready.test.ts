@@ -1,0 +1,214 @@
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { demoBadge, signInThroughProvider, useBrowser, useStack } from './support';
+
+const plain = demoBadge(101, 'plain'); // Ada Lovelace: GENERAL, VIP, SPEAKER
+const encrypted = demoBadge(101, 'encrypted'); // Zoë Müller: GENERAL, VIP
+const missingLevel = demoBadge(101, 'missing_level'); // Grace Hopper: GENERAL only
+const wrongPrefix = demoBadge(101, 'wrong_prefix');
+
+const fixture = useStack();
+const browser = useBrowser({ cameraText: plain.text });
+
+interface Checkpoint {
+  tracking?: boolean;
+  egress?: boolean;
+  room?: string;
+  levels: string[];
+}
+
+async function shot(page: Page, name: string) {
+  await mkdir('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/door_ready-${name}.png`, animations: 'disabled' });
+}
+
+/** Records the tones, vibrations and wake locks the page asks for. */
+async function watchDevice(page: Page) {
+  await page.addInitScript(() => {
+    const seen = { tones: [] as string[], vibrations: [] as number[][], wakeLocks: 0, released: 0 };
+    Object.assign(window, { __device: seen });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<OscillatorNode['start']>) {
+      seen.tones.push(`${this.type} ${this.frequency.value}`);
+      return start.apply(this, args);
+    };
+    navigator.vibrate = ((pattern: number | number[]) => {
+      seen.vibrations.push(([] as number[]).concat(pattern));
+      return true;
+    }) as Navigator['vibrate'];
+    // Headless Chromium may refuse a real lock; a stand-in shows the page asking and letting go.
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          seen.wakeLocks++;
+          const sentinel = { released: false, release: async () => void ((sentinel.released = true), seen.released++) };
+          return sentinel;
+        },
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __device: { tones: string[]; vibrations: number[][]; wakeLocks: number; released: number } }).__device);
+}
+
+async function openScanner(page: Page, checkpoint: Checkpoint) {
+  await page.goto(fixture.stack.urls.app);
+  await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await signInThroughProvider(await popup, { login: 'door', password: 'gatewise' });
+  const summits = page.getByRole('combobox', { name: 'Select current summit...' });
+  await summits.waitFor({ timeout: 15_000 });
+  await summits.selectOption({ label: 'CORVANE Summit 2025' });
+  const continueButton = page.getByRole('button', { name: 'CONTINUE' });
+  await expect.poll(() => continueButton.isEnabled()).toBe(true);
+  await continueButton.click();
+  await page.getByText('Select Required Access Levels').waitFor();
+  if (checkpoint.tracking) {
+    await page.getByRole('switch', { name: 'Allow user tracking' }).click();
+    if (checkpoint.egress) await page.getByRole('switch', { name: 'Track egress?' }).click();
+    if (checkpoint.room) await page.getByRole('combobox', { name: 'Select a room...' }).selectOption({ label: checkpoint.room });
+  }
+  for (const level of checkpoint.levels) await page.getByRole('checkbox', { name: level, exact: true }).check();
+  await page.getByRole('button', { name: 'START SCANNING' }).click();
+  await page.getByRole('button', { name: /^SCAN / }).first().waitFor();
+}
+
+/** What a handheld scanner does: the code typed fast, then Enter. */
+async function wedgeScan(page: Page, text: string) {
+  await page.keyboard.type(text, { delay: 10 });
+  await page.keyboard.press('Enter');
+}
+
+async function cameraScan(page: Page, button: string, text: string) {
+  await browser.chromium.setCameraText(text);
+  await page.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** The alert's text and the result rows once the alert shows; then CLOSE. */
+async function outcome(page: Page) {
+  const alert = page.getByRole('alert');
+  await alert.waitFor({ timeout: 15_000 });
+  const message = (await alert.textContent()) ?? '';
+  const rows = await page
+    .getByLabel('Scan result', { exact: true })
+    .locator('dt')
+    .evaluateAll((terms) => terms.map((t) => `${t.textContent} ${t.nextElementSibling?.textContent}`));
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { message, rows };
+}
+
+/** The screen readers' live region of the scanner, by its text. */
+const liveRegion = (page: Page) => page.locator('[role="status"][aria-live="polite"]');
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+describe('door-ready scanner', () => {
+  test('a hardware scanner scan is a camera scan: same alert, result, record and announcement; modes follow the last button', async () => {
+    const { page } = browser;
+    const errors = watchErrors(page);
+    const device = await watchDevice(page);
+    await openScanner(page, { tracking: true, egress: true, room: 'Main Hall', levels: ['GENERAL'] });
+    await shot(page, '1-scanner');
+
+    await cameraScan(page, 'SCAN INGRESS', plain.text);
+    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
+    const byCamera = await outcome(page);
+
+    // Focus is back on SCAN INGRESS: the space in the name must not press it.
+    await wedgeScan(page, plain.text);
+    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
+    const byWedge = await outcome(page);
+    expect(byWedge).toEqual(byCamera);
+    expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    expect(await page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
+
+    // Backing out of an egress scan still makes egress the mode of the next hardware scan.
+    await browser.chromium.setCameraText(undefined);
+    await page.getByRole('button', { name: 'SCAN EGRESS' }).click();
+    await page.getByRole('button', { name: 'Close scanner' }).click();
+    await wedgeScan(page, encrypted.text);
+    expect(await outcome(page)).toEqual({ message: 'Egress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+
+    await wedgeScan(page, wrongPrefix.text);
+    await page.getByRole('main').getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
+    await expect.poll(() => liveRegion(page).textContent()).toBe('Invalid code: TIX25');
+    await page.getByRole('button', { name: 'RETRY' }).click();
+
+    expect(fixture.stack.movements().map((m) => [m.kind, m.attendee_id, m.room_id])).toEqual([
+      ['ingress', 8101, 3101],
+      ['ingress', 8101, 3101],
+      ['egress', 8104, 3101],
+    ]);
+    // Distinct sounds (and vibrations) for three passes and one refusal, after the first tap.
+    const seen = await device();
+    expect(seen.tones).toEqual([
+      ...Array(3).fill(['sine 880', 'sine 1320']).flat(),
+      'square 220',
+      'square 165',
+    ]);
+    expect(seen.vibrations).toEqual([[80], [80], [80], [160, 90, 160]]);
+    expect(errors).toEqual([]);
+    expect(browser.blocked).toEqual([]);
+  });
+
+  test('slow typing is no scan; recent scans list the outcomes newest first; Sound off is remembered; the screen is kept on', async () => {
+    const { page } = browser;
+    const device = await watchDevice(page);
+    await openScanner(page, { levels: ['GENERAL', 'VIP'] });
+    expect((await device()).wakeLocks).toBe(1);
+
+    await page.keyboard.type('CVS25|TCK', { delay: 150 });
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await cameraScan(page, 'SCAN AND CHECK', plain.text);
+    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Valid access! Ada Lovelace');
+    await outcome(page);
+    await wedgeScan(page, missingLevel.text);
+    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe("Ticket doesn't meet access level requirements");
+    await outcome(page);
+
+    const toggle = page.getByRole('button', { name: 'Recent scans (2)' });
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await shot(page, '2-result-and-recent-collapsed');
+    await toggle.click();
+    const rows = await page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem').allInnerTexts();
+    expect(rows.map((row) => row.replace(/^\S+\s[AP]M\s+/, '').replace(/\s+/g, ' '))).toEqual([
+      "Grace Hopper Ticket doesn't meet access level requirements",
+      'Ada Lovelace Valid access!',
+    ]);
+    await shot(page, '3-recent-open');
+
+    const sound = page.getByRole('switch', { name: 'Sound' });
+    expect(await sound.getAttribute('aria-checked')).toBe('true');
+    await sound.click();
+    expect(await sound.getAttribute('aria-checked')).toBe('false');
+
+    // Back to the set-up: the page lets the lock go; scanning again keeps the list and the choice.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'START SCANNING' }).waitFor();
+    expect((await device()).released).toBe(1);
+    await page.getByRole('button', { name: 'START SCANNING' }).click();
+    expect(await page.getByRole('switch', { name: 'Sound' }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('button', { name: 'Recent scans (2)' }).count()).toBe(1);
+    const tones = (await device()).tones.length;
+    await cameraScan(page, 'SCAN AND CHECK', plain.text);
+    await outcome(page);
+    expect((await device()).tones.length).toBe(tones);
+
+    // A new set-up page starts a new list.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByRole('button', { name: 'START SCANNING' }).click();
+    await page.getByRole('button', { name: 'Recent scans (0)' }).waitFor();
+  });
+});
