@@ -40,6 +40,23 @@ function drawQr(image: RgbaImage, text: string, x: number, y: number, scale: num
   }
 }
 
+/**
+ * The code at 6 px per module with uniform noise of +-`amplitude` on every pixel: at 90 the
+ * reader's first look sees the symbol for some seeds but misreads it (checksum error).
+ */
+function noisyCode(text: string, seed: number, amplitude: number): RgbaImage {
+  const image = frame(640, 480);
+  fillRect(image, 0, 0, 640, 480, 220);
+  drawQr(image, text, 200, 100, 6);
+  let s = seed;
+  for (let i = 0; i < image.width * image.height; i++) {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    const v = (image.data[i * 4] < 128 ? 30 : 220) + ((s / 2 ** 32) * 2 - 1) * amplitude;
+    image.data.set([v, v, v, 255], i * 4);
+  }
+  return image;
+}
+
 function encryptBadge(registryText: string, key: string, iv: string): string {
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
   return iv + Buffer.concat([cipher.update(registryText, 'utf8'), cipher.final()]).toString('base64');
@@ -67,6 +84,11 @@ describe('decodeQrImage', () => {
     const image = frame(1280, 720);
     drawQr(image, plainBadge, 900, 420, 3);
     await expect(decodeQrImage(image)).resolves.toBe(plainBadge);
+  });
+
+  // Seed 6 needs the fixed threshold; 8 and 11 the full first pass after the misread.
+  test.each([6, 8, 11])('reads a code under heavy noise that the first look misreads (seed %i)', async (seed) => {
+    await expect(decodeQrImage(noisyCode(plainBadge, seed, 90))).resolves.toBe(plainBadge);
   });
 
   test.each([

@@ -34,6 +34,21 @@ const kReaderOptions: ReaderOptions = {
   downscaleFactor: 2,
 };
 
+// The first look also returns codes it saw but could not read, which tells a frame without a
+// code (most frames: one pass only) from one worth more passes. A misread stops that look
+// early, before its inverted and half-size tries, so those frames get the full pass again.
+const kFirstLookOptions: ReaderOptions = { ...kReaderOptions, returnErrors: true };
+
+// A fixed threshold reads some codes that the local binarizer sees but garbles (heavy noise).
+const kSecondPassOptions: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: true,
+  maxNumberOfSymbols: 1,
+  binarizer: 'FixedThreshold',
+  tryDownscale: false,
+  tryInvert: false,
+};
+
 let reader: Promise<Reader> | undefined;
 
 async function nativeReader(): Promise<Reader | undefined> {
@@ -65,8 +80,14 @@ async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reade
   await zxing.prepareZXingModule({ overrides, fireImmediately: true });
   return async (image) => {
     // The reader takes any {data, width, height}: it only reads those three fields.
-    const [found] = await zxing.readBarcodes(image as ImageData, kReaderOptions);
-    return found?.text;
+    const pixels = image as ImageData;
+    const seen = await zxing.readBarcodes(pixels, kFirstLookOptions);
+    const read = seen.find((result) => result.isValid);
+    if (read || seen.length === 0) return read?.text;
+    const [full] = await zxing.readBarcodes(pixels, kReaderOptions);
+    if (full) return full.text;
+    const [second] = await zxing.readBarcodes(pixels, kSecondPassOptions);
+    return second?.text;
   };
 }
 
