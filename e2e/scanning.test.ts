@@ -142,7 +142,7 @@ describe('scanning badges with the camera', () => {
     await closeAlert(page);
 
     await scan(page, 'SCAN AND CHECK', wrongPrefix.text);
-    await page.getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
+    await page.getByRole('main').getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: /^SCAN / }).count()).toBe(0);
     await shot(page, '4-invalid-code');
     await page.getByRole('button', { name: 'RETRY' }).click();
