@@ -30,10 +30,10 @@ type FaultRule = NonNullable<Parameters<Stack['setFaults']>[0]['api']>[number];
 const api = (...rules: FaultRule[]): Fault => (stack) => stack.setFaults({ api: rules });
 const apiDown: Fault = (stack) => stack.setDown('api', true);
 
-async function clearFaults(stack: Stack): Promise<void> {
+function clearFaults(stack: Stack): void {
   stack.setFaults({});
-  await stack.setDown('api', false);
-  await stack.setDown('idp', false);
+  stack.setDown('api', false);
+  stack.setDown('idp', false);
 }
 
 /** Every request the pages of the context send, as "METHOD path". */
@@ -61,7 +61,7 @@ const seedSummit = (stack: Stack) => {
 
 describe('a failed summit load ends in the summit alert, and choosing again works', () => {
   test.each<[string, Fault, string]>([
-    ['the API refuses connections', apiDown, "Can't connect to the server"],
+    ['the API is down (no connection gets through)', apiDown, "Can't connect to the server"],
     ['the API drops the connection', api({ path: summitPath, drop: true }), "Can't connect to the server"],
     ['500', api({ path: summitPath, status: 500 }), 'Internal Server Error'],
     ['503', api({ path: summitPath, status: 503 }), 'Service Unavailable'],
@@ -88,7 +88,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
     await expectNothingBusy(page);
     expect(await page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
 
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     await chooseSummit(page, 'CORVANE Summit 2025');
     await expectSummitLoaded(page);
     expect(errors).toEqual([]);
@@ -113,7 +113,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
       `GET ${summitPath}`,
     ]);
 
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     await chooseSummit(page, 'CORVANE Summit 2025');
     await expectSummitLoaded(page);
   });
@@ -122,7 +122,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
     ['drops the token request', (stack) => stack.setFaults({ idp: [{ path: '/oauth2/token', drop: true }] }), `Access Denied: ${kExpired}`],
     ['answers the token request with 503', (stack) => stack.setFaults({ idp: [{ path: '/oauth2/token', status: 503 }] }), `Access Denied: ${kExpired}`],
     // The API cannot check the token either, and says so.
-    ['refuses connections', (stack) => stack.setDown('idp', true), 'Service Unavailable'],
+    ['is down altogether', (stack) => stack.setDown('idp', true), 'Service Unavailable'],
   ])('the identity provider %s when the access token has expired; later the refresh works', async (_name, fault, expected) => {
     const { page, context } = browser;
     const sent = recordRequests(context);
@@ -138,7 +138,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
     await expectNothingBusy(page);
 
     // A failed refresh removed the access token; the refresh token stays and works again.
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     sent.length = 0;
     await chooseSummit(page, 'CORVANE Summit 2025');
     await expectSummitLoaded(page);
@@ -164,7 +164,7 @@ describe('a failed summit list ends in its text, and a restart loads it', () => 
     await expectNothingBusy(page);
     expect(await page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
 
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     await page.reload();
     await chooseSummit(page, 'CORVANE Summit 2025');
     await expectSummitLoaded(page);
@@ -176,7 +176,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
   const checkpoint = { tracking: true, room: 'Main Hall' };
 
   test.each<[string, Fault, string]>([
-    ['the API refuses connections', apiDown, 'Unable to Verify Access'],
+    ['the API is down (no connection gets through)', apiDown, 'Unable to Verify Access'],
     ['the ticket read answers 500', api({ path: ticketPath, status: 500 }), 'Unable to Verify Access'],
     ['a ticket without "owner"', api({ path: ticketPath, status: 200, body: { id: 9101, number: 'TCK-101-0001' } }), 'Unable to Verify Access'],
     ['the ingress connection drops', api({ path: ingressPath, drop: true }), "Can't connect to the server"],
@@ -206,7 +206,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     await closeAlert(page);
     await expectNothingBusy(page);
 
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
     expect(await alertText(page)).toBe('Ingress tracked successfully');
     expect(fixture.stack.movements().map((m) => [m.kind, m.attendee_id, m.room_id])).toEqual([['ingress', 8101, 3101]]);
@@ -227,7 +227,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     await closeAlert(page);
     await expectNothingBusy(page);
 
-    await clearFaults(fixture.stack);
+    clearFaults(fixture.stack);
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
     expect(await alertText(page)).toBe('Ingress tracked successfully');
   });

@@ -31,6 +31,24 @@ export function listen(server, port, what) {
 }
 
 /**
+ * A switch that makes a listening server act as one that is down: while on, every new
+ * connection is cut at once and the open ones are closed. The port stays bound, so no other
+ * process can take it meanwhile.
+ * @param {import('node:http').Server} server
+ * @returns {(down: boolean) => void}
+ */
+export function downSwitch(server) {
+  let isDown = false;
+  server.on('connection', (socket) => {
+    if (isDown) socket.destroy();
+  });
+  return (down) => {
+    isDown = down;
+    if (down) server.closeAllConnections();
+  };
+}
+
+/**
  * Closes a server and the connections that keep it open.
  * @param {import('node:http').Server} server
  * @returns {Promise<void>}

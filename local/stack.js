@@ -61,8 +61,8 @@ export async function startStack(options = {}) {
       faults.idp.clear();
       idp.reset();
       idp.setAccessTokenTtl(accessTokenTtl);
-      await setDown('api', false);
-      await setDown('idp', false);
+      setDown('api', false);
+      setDown('idp', false);
     };
     /** @param {'api' | 'idp'} part @param {boolean} down */
     const setDown = (part, down) => (part === 'api' ? api : idp).setDown(down);
@@ -114,8 +114,9 @@ export async function startStack(options = {}) {
       /** Changes the lifetime of access tokens issued from now on (until the next reset). @param {number} seconds */
       setAccessTokenTtl: (seconds) => idp.setAccessTokenTtl(seconds),
       /**
-       * Takes the summit API or the identity provider off the network (connections refused) or
-       * puts it back; a reset puts both back. @param {'api' | 'idp'} part @param {boolean} down
+       * Takes the summit API or the identity provider off the network (each connection is cut as
+       * it comes; the port stays held) or puts it back; a reset puts both back.
+       * @param {'api' | 'idp'} part @param {boolean} down
        */
       setDown,
       stop: stopAll,

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { close, listen, readBody, sendHtml, sendJson } from '../http_util.js';
+import { close, downSwitch, listen, readBody, sendHtml, sendJson } from '../http_util.js';
 import { badgesPage } from './badges_page.js';
 import { eventJson, locationJson, memberJson, memberPicture, page, summitJson, ticketJson } from './summit_data.js';
 
@@ -261,11 +261,8 @@ export async function startApi(options) {
   return {
     url: base,
     port,
-    /** Stops listening (connections are refused) or listens again on the same port. @param {boolean} down */
-    setDown: async (down) => {
-      if (down) await close(server);
-      else if (!server.listening) await listen(server, port, 'summit API');
-    },
+    /** Cuts every connection while down, as a server that is off the network. */
+    setDown: downSwitch(server),
     stop: () => close(server),
   };
 }

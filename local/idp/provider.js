@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { createHash, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import Provider from 'oidc-provider';
-import { close, listen, readBody, sendHtml } from '../http_util.js';
+import { close, downSwitch, listen, readBody, sendHtml } from '../http_util.js';
 import { createMemoryStore } from './memory_store.js';
 import { consentPage, errorPage, loginPage } from './views.js';
 
@@ -287,11 +287,8 @@ export async function startIdp(options) {
     setAccessTokenTtl(seconds) {
       accessTokenTtl = seconds;
     },
-    /** Stops listening (connections are refused) or listens again on the same port. @param {boolean} down */
-    async setDown(down) {
-      if (down) await close(server);
-      else if (!server.listening) await listen(server, port, 'identity provider');
-    },
+    /** Cuts every connection while down, as a server that is off the network. */
+    setDown: downSwitch(server),
     stop() {
       return close(server);
     },
