@@ -19,7 +19,9 @@ function handleSignInCallback(event) {
   const channel = new BroadcastChannel(kSignInChannel);
   channel.postMessage({ type: kRedirectMessage, params: Object.fromEntries(url.searchParams) });
   channel.close();
-  event.respondWith(new Response(kClosingPage, { status: 200, headers: { 'Content-type': 'text/html' } }));
+  // No referrer: the page's own address carries the code and the state.
+  const headers = { 'Content-type': 'text/html', 'Referrer-Policy': 'no-referrer' };
+  event.respondWith(new Response(kClosingPage, { status: 200, headers }));
   return true;
 }
 

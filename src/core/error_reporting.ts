@@ -15,6 +15,8 @@ export function startErrorReporting(dsn: string, options: { release?: string } =
     tracePropagationTargets: [],
     beforeSend: (event) => scrub(event),
     beforeSendTransaction: (event) => scrub(event),
+    // Streamed spans skip beforeSendTransaction; their URLs and attributes get the same scrub.
+    beforeSendSpan: (span) => scrub(span),
     beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
   });
   enabled = true;
