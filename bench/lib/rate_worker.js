@@ -7,11 +7,11 @@ import { rateSetSpecs, renderRateFrame } from './sets.js';
 
 const { root, perCategory, seed, indices, decoders: wanted, dumpDir } = workerData;
 const { decoders, close } = await makeDecoders(wanted, root);
-const specs = rateSetSpecs(perCategory, seed);
+const plans = rateSetSpecs(perCategory, seed);
 
 for (const index of indices) {
-  const spec = specs[index];
-  const frame = renderRateFrame(spec);
+  const plan = plans[index];
+  const frame = renderRateFrame(plan);
   const outcome = {};
   const ms = {};
   for (const [name, decode] of Object.entries(decoders)) {
@@ -20,10 +20,10 @@ for (const index of indices) {
     ms[name] = performance.now() - t0;
     outcome[name] = text === frame.text ? 'read' : text === null ? 'missed' : 'wrong';
   }
-  if (dumpDir && outcome[Object.keys(decoders)[0]] !== 'read') writeFileSync(`${dumpDir}/${spec.id}.png`, encodePng(frame));
+  if (dumpDir && outcome[Object.keys(decoders)[0]] !== 'read') writeFileSync(`${dumpDir}/${plan.id}.png`, encodePng(frame));
   parentPort.postMessage({
-    id: spec.id,
-    category: spec.category,
+    id: plan.id,
+    category: plan.category,
     kind: frame.kind,
     size: `${frame.width}x${frame.height}`,
     version: frame.version,

@@ -66,26 +66,26 @@ function kindOf(rng) {
 }
 
 export function rateSetSpecs(perCategory = 50, seed = SEED) {
-  const specs = [];
+  const plans = [];
   for (const [category, tweak] of Object.entries(CATEGORIES)) {
     for (let i = 0; i < perCategory; i++) {
       const id = `${category}-${String(i).padStart(3, '0')}`;
-      specs.push({ id, category, seed: hashSeed(seed, 'rate', id), tweak });
+      plans.push({ id, category, seed: hashSeed(seed, 'rate', id), tweak });
     }
   }
-  return specs;
+  return plans;
 }
 
-export function renderRateFrame(spec) {
-  const rng = new Rng(spec.seed);
+export function renderRateFrame(plan) {
+  const rng = new Rng(plan.seed);
   const size = rng.chance(0.3) ? HD : VGA;
   const kind = kindOf(rng);
   const text = badgeText(rng, kind);
   const p = ordinary(rng, size, text);
-  Object.assign(p, spec.tweak(rng, p));
+  Object.assign(p, plan.tweak(rng, p));
   // renderFrame records the module size it used, after fitting the code into the frame.
   const frame = renderFrame(p, rng);
-  return { ...frame, id: spec.id, category: spec.category, kind, text, params: p };
+  return { ...frame, id: plan.id, category: plan.category, kind, text, params: p };
 }
 
 export function speedFrames(size, count, seed = SEED) {
