@@ -54,6 +54,8 @@ export async function startApi(options) {
       const origin = req.headers.origin;
       if (origin && allowedOrigins.has(origin)) {
         res.setHeader('Access-Control-Allow-Origin', origin);
+        // Lets the app's page read each request's timing (the scan path benchmark does).
+        res.setHeader('Timing-Allow-Origin', origin);
         res.setHeader('Vary', 'Origin');
       }
       if (req.method === 'OPTIONS') {
