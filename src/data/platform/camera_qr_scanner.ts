@@ -74,6 +74,19 @@ function defaultStorage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
   }
 }
 
+const kDecodeMeasure = 'gatewise:qr-decode';
+
+/** How long the frame that gave the code took to decode, for the page's performance timeline. */
+function measureDecode(start: number): void {
+  try {
+    // Only the latest is kept, so that a day of scans does not fill the timeline.
+    performance.clearMeasures(kDecodeMeasure);
+    performance.measure(kDecodeMeasure, { start, end: performance.now() });
+  } catch {
+    // Timing is a help for benchmarks, never a reason to lose a scan.
+  }
+}
+
 function videoConstraints(deviceId: string | undefined): MediaStreamConstraints {
   const camera = deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } };
   return { audio: false, video: { ...camera, width: { ideal: 1280 }, height: { ideal: 720 } } };
@@ -165,12 +178,16 @@ export class CameraQrScanner implements IQrScanner {
           canvas.height = height;
         }
         context.drawImage(video, 0, 0, width, height);
+        const pixels = context.getImageData(0, 0, width, height);
         decoding = true;
-        this.decode(context.getImageData(0, 0, width, height)).then(
+        const handedOver = performance.now();
+        this.decode(pixels).then(
           (text) => {
             decoding = false;
-            if (text) finish({ text });
-            else schedule();
+            if (text) {
+              measureDecode(handedOver);
+              finish({ text });
+            } else schedule();
           },
           (error: unknown) => finish({ error }),
         );
