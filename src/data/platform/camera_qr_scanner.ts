@@ -255,8 +255,9 @@ export class CameraQrScanner implements IQrScanner {
           }),
         );
         view.video.srcObject = media;
-        await view.video.play();
+        // Frames are shown before play() settles: the first one can go to the decoder already.
         schedule();
+        await view.video.play();
         if (videoTrack && !done) await showControls(videoTrack);
       };
 
@@ -347,7 +348,9 @@ export class CameraQrScanner implements IQrScanner {
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('popstate', onPopState);
     document.body.append(root);
-    close.focus();
+    // After the camera has been asked for: focusing lays the page out (tens of ms at the first
+    // scan), time the camera can spend starting.
+    queueMicrotask(() => close.focus());
     return handle;
   }
 }
