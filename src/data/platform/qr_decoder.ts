@@ -49,6 +49,30 @@ const kSecondPassOptions: ReaderOptions = {
   tryInvert: false,
 };
 
+// The QR code of "GATEWISE" (version 1, 21 x 21 modules), one row per number, first module
+// in the highest bit.
+const kWarmUpCode = [
+  0x1fdf7f, 0x105b41, 0x174e5d, 0x174b5d, 0x17515d, 0x105441, 0x1fd57f, 0x1e00, 0x1cdff3, 0x50805, 0x177c4a,
+  0x11191a, 0xa484c, 0x16cd, 0x1fc3b3, 0x1056c8, 0x174ff9, 0x17482c, 0x17544f, 0x105135, 0x1fd45b,
+];
+
+/** A white 640x480 frame with the warm-up code at 8 px per module. */
+function warmUpFrame(): RgbaImage {
+  const width = 640;
+  const height = 480;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  kWarmUpCode.forEach((bits, row) => {
+    for (let col = 0; col < 21; col++) {
+      if (!((bits >> (20 - col)) & 1)) continue;
+      for (let y = 0; y < 8; y++) {
+        const start = ((156 + row * 8 + y) * width + 236 + col * 8) * 4;
+        for (let i = start; i < start + 32; i += 4) data.fill(0, i, i + 3);
+      }
+    }
+  });
+  return { data, width, height };
+}
+
 let reader: Promise<Reader> | undefined;
 
 async function nativeReader(): Promise<Reader | undefined> {
@@ -78,6 +102,9 @@ async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reade
     overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
   }
   await zxing.prepareZXingModule({ overrides, fireImmediately: true });
+  // The reader's first read sets it up (tens of ms: code compiled on first use, memory grown
+  // to the frame's size): done now, on a camera-sized frame with a code, not on the camera's.
+  await zxing.readBarcodes(warmUpFrame() as ImageData, kFirstLookOptions).catch(() => undefined);
   return async (image) => {
     // The reader takes any {data, width, height}: it only reads those three fields.
     const pixels = image as ImageData;
