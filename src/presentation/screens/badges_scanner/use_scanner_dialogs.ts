@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { showAlert, showProgressDialog, useDialogs, type AlertKind } from '../../helpers/dialogs_helper';
 
 export interface ScannerDialogs {
@@ -10,24 +11,33 @@ export interface ScannerDialogs {
 }
 
 /**
- * The scanner's dialogs, opened and closed right after the current frame in the order asked.
- * The progress flag is read when a request runs, not when it is made, so two closes asked in
- * one turn close one dialog, never the dialog and then the page under it.
+ * The scanner's dialogs, opened and closed in the order asked, right after the code that asked
+ * (never while a screen renders). The progress flag is read when a request runs, not when it
+ * is made, so two closes asked in one turn close one dialog, never the dialog and then the
+ * page under it.
  */
 export function useScannerDialogs(): ScannerDialogs {
   const context = useDialogs();
   const shown = useRef(false);
   const queue = useRef<(() => void)[]>([]);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const defer = useCallback((action: () => void) => {
-    queue.current.push(action);
-    timer.current ??= setTimeout(() => {
-      timer.current = undefined;
-      const actions = queue.current.splice(0);
-      for (const run of actions) run();
-    });
+  // One queue keeps the order. A result or a close runs in a microtask and renders at once:
+  // the alert that ends a scan does not wait behind other tasks. The progress dialog waits for
+  // a timer, so that its render does not hold up the ticket request started in the same turn.
+  const flush = useCallback((now: boolean) => {
+    const actions = queue.current.splice(0);
+    if (!actions.length) return;
+    if (now) flushSync(() => actions.forEach((run) => run()));
+    else actions.forEach((run) => run());
   }, []);
+
+  const defer = useCallback(
+    (action: () => void, soon = true) => {
+      queue.current.push(action);
+      if (soon) queueMicrotask(() => flush(true));
+      else setTimeout(() => flush(false));
+    },
+    [flush],
+  );
 
   const closeProgressDialog = useCallback(
     () =>
@@ -49,7 +59,7 @@ export function useScannerDialogs(): ScannerDialogs {
             closeProgressDialog();
             onCancel();
           });
-        }),
+        }, false),
       closeProgressDialog,
       openDialog: (message, kind, onClose) => defer(() => showAlert(message, kind, context, onClose)),
       get progressDialogShown() {
@@ -62,8 +72,6 @@ export function useScannerDialogs(): ScannerDialogs {
   // A page left during validation must not leave its progress dialog over the page below.
   useEffect(
     () => () => {
-      clearTimeout(timer.current);
-      timer.current = undefined;
       queue.current = [];
       if (shown.current) {
         shown.current = false;
