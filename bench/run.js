@@ -1,7 +1,9 @@
-// npm run bench [-- --quick] [--detail] [--dump] [--seed=N]: figure 1 (decode speed) and figure 2 (decode rate).
+// npm run bench [-- --quick] [--detail] [--dump] [--seed=N] [--only=speed,rate,scan,camera]: figure 1
+// (decode speed), figure 2 (decode rate), figure 3 (scan path in Chromium), figure 4 (camera start).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadAppDecoder } from './lib/app_decoder.js';
+import { runBrowserFigures } from './lib/browser_figures.js';
 import { jsqrDecoder } from './lib/decoders.js';
 import { runRateSet, tally } from './lib/rate_run.js';
 import { SEED, SIZES, emptyFrames, speedFrames } from './lib/sets.js';
@@ -17,74 +19,103 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const config = quick
   ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 }
   : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
+const FIGURES = ['speed', 'rate', 'scan', 'camera'];
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const wanted = new Set(onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : FIGURES);
+const unknown = [...wanted].filter((name) => !FIGURES.includes(name));
+if (unknown.length) throw new Error(`unknown figure ${unknown.join(', ')}: choose from ${FIGURES.join(', ')}`);
 const dumpDir = args.has('--dump') ? fileURLToPath(new URL('./out', import.meta.url)) : undefined;
 if (dumpDir) mkdirSync(dumpDir, { recursive: true });
 
-// Details come after the two figure lines, which are the output proper.
+// Details come after the figure lines, which are the output proper.
 const details = [];
 const log = (line) => details.push(line);
-const app = await loadAppDecoder(root);
-const decoders = { app: app.decode, jsqr: jsqrDecoder() };
-// jsqr tries the inverted image too by default (the app must read inverted badges); the detail
-// also shows it without, as the fairest case for jsqr.
-const speedDecoders = detail ? { ...decoders, jsqrNoInvert: jsqrDecoder({ inversionAttempts: 'dontInvert' }) } : decoders;
+const figures = [];
 
-// Figure 1: same frames, same run, alternating order.
-const speed = {};
-for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
-  speed[label] = await timeDecoders(speedDecoders, speedFrames(size, config.speedFrames, seed), config.rounds);
-  if (detail) {
-    const s = speed[label];
-    log(
-      `  speed ${label}: app ${fmt(s.medians.app)} ms, jsqr ${fmt(s.medians.jsqr)} ms (paired ratio ${pairedRatio(s, 'app', 'jsqr').toFixed(1)}x), ` +
-        `jsqr dontInvert ${fmt(s.medians.jsqrNoInvert)} ms (${(s.medians.jsqrNoInvert / s.medians.app).toFixed(1)}x); ` +
-        `read app ${s.reads.app}/${s.frames}, jsqr ${s.reads.jsqr}/${s.frames}`,
+if (wanted.has('speed') || wanted.has('rate')) {
+  const app = await loadAppDecoder(root);
+  const decoders = { app: app.decode, jsqr: jsqrDecoder() };
+  // jsqr tries the inverted image too by default (the app must read inverted badges); the detail
+  // also shows it without, as the fairest case for jsqr.
+  const speedDecoders = detail ? { ...decoders, jsqrNoInvert: jsqrDecoder({ inversionAttempts: 'dontInvert' }) } : decoders;
+
+  if (wanted.has('speed')) {
+    // Figure 1: same frames, same run, alternating order.
+    const speed = {};
+    for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+      speed[label] = await timeDecoders(speedDecoders, speedFrames(size, config.speedFrames, seed), config.rounds);
+      if (detail) {
+        const s = speed[label];
+        log(
+          `  speed ${label}: app ${fmt(s.medians.app)} ms, jsqr ${fmt(s.medians.jsqr)} ms (paired ratio ${pairedRatio(s, 'app', 'jsqr').toFixed(1)}x), ` +
+            `jsqr dontInvert ${fmt(s.medians.jsqrNoInvert)} ms (${(s.medians.jsqrNoInvert / s.medians.app).toFixed(1)}x); ` +
+            `read app ${s.reads.app}/${s.frames}, jsqr ${s.reads.jsqr}/${s.frames}`,
+        );
+      }
+    }
+    const ratio = (label) => speed[label].medians.jsqr / speed[label].medians.app;
+    const speedPart = (label) => `${label} app ${fmt(speed[label].medians.app)} ms, jsqr ${fmt(speed[label].medians.jsqr)} ms, ${ratio(label).toFixed(1)}x`;
+    const hd = ratio('1280x720');
+    figures.push(
+      `figure 1 decode speed (median ms/frame, ${config.speedFrames} frames x ${config.rounds} rounds): ` +
+        `${speedPart('640x480')}; ${speedPart('1280x720')}; target app >= 4x faster at 1280x720: ${hd >= 4 ? 'met' : 'NOT met'}`,
     );
   }
-}
 
-// A frame with no code is what the camera sees most of the time: it must stay cheap.
-const empty = {};
-for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
-  empty[label] = await timeDecoders(decoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
-}
-await app.close();
+  if (wanted.has('rate')) {
+    // A frame with no code is what the camera sees most of the time: it must stay cheap.
+    const empty = {};
+    for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+      empty[label] = await timeDecoders(decoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
+    }
+    await app.close();
 
-const results = await runRateSet({
-  root,
-  perCategory: config.perCategory,
-  seed,
-  decoders: { app: { app: true }, jsqr: { jsqr: true } },
-  dumpDir,
-});
+    const results = await runRateSet({
+      root,
+      perCategory: config.perCategory,
+      seed,
+      decoders: { app: { app: true }, jsqr: { jsqr: true } },
+      dumpDir,
+    });
+    const all = (name) => tally(results, name).all;
+    const a = all('app');
+    const j = all('jsqr');
+    const emptyPart = (label) => `${fmt(empty[label].medians.app)} ms at ${label} (jsqr ${fmt(empty[label].medians.jsqr)})`;
+    figures.push(
+      `figure 2 decode rate (${a.total} seeded frames): app ${pct(a.read, a.total)} (${a.read}/${a.total}, ${a.wrong} wrong), ` +
+        `jsqr ${pct(j.read, j.total)} (${j.read}/${j.total}, ${j.wrong} wrong); target app >= 95%: ${a.read / a.total >= 0.95 ? 'met' : 'NOT met'}; ` +
+        `no-code frame median app ${emptyPart('640x480')}, ${emptyPart('1280x720')}`,
+    );
 
-const ratio = (label) => speed[label].medians.jsqr / speed[label].medians.app;
-const speedPart = (label) => `${label} app ${fmt(speed[label].medians.app)} ms, jsqr ${fmt(speed[label].medians.jsqr)} ms, ${ratio(label).toFixed(1)}x`;
-const hd = ratio('1280x720');
-console.log(
-  `figure 1 decode speed (median ms/frame, ${config.speedFrames} frames x ${config.rounds} rounds): ` +
-    `${speedPart('640x480')}; ${speedPart('1280x720')}; target app >= 4x faster at 1280x720: ${hd >= 4 ? 'met' : 'NOT met'}`,
-);
-
-const all = (name) => tally(results, name).all;
-const a = all('app');
-const j = all('jsqr');
-const emptyPart = (label) => `${fmt(empty[label].medians.app)} ms at ${label} (jsqr ${fmt(empty[label].medians.jsqr)})`;
-console.log(
-  `figure 2 decode rate (${a.total} seeded frames): app ${pct(a.read, a.total)} (${a.read}/${a.total}, ${a.wrong} wrong), ` +
-    `jsqr ${pct(j.read, j.total)} (${j.read}/${j.total}, ${j.wrong} wrong); target app >= 95%: ${a.read / a.total >= 0.95 ? 'met' : 'NOT met'}; ` +
-    `no-code frame median app ${emptyPart('640x480')}, ${emptyPart('1280x720')}`,
-);
-
-if (detail) {
-  for (const [title, by] of [['category', (r) => r.category], ['size', (r) => r.size], ['kind', (r) => r.kind]]) {
-    const ta = tally(results, 'app', by);
-    const tj = tally(results, 'jsqr', by);
-    log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${ta[k].read}/${ta[k].total} jsqr ${tj[k].read}/${tj[k].total}`).join(', ')}`);
+    if (detail) {
+      for (const [title, by] of [['category', (r) => r.category], ['size', (r) => r.size], ['kind', (r) => r.kind]]) {
+        const ta = tally(results, 'app', by);
+        const tj = tally(results, 'jsqr', by);
+        log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${ta[k].read}/${ta[k].total} jsqr ${tj[k].read}/${tj[k].total}`).join(', ')}`);
+      }
+      const missed = results.filter((r) => r.outcome.app !== 'read');
+      const jsqrOnly = missed.filter((r) => r.outcome.jsqr === 'read');
+      log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}`);
+      log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
+    }
+  } else {
+    await app.close();
   }
-  const missed = results.filter((r) => r.outcome.app !== 'read');
-  const jsqrOnly = missed.filter((r) => r.outcome.jsqr === 'read');
-  log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}`);
-  log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
 }
+
+if (wanted.has('scan') || wanted.has('camera')) {
+  // Figures 3 and 4: the built app in Chromium against the local stack on its fixed ports.
+  const browser = await runBrowserFigures({
+    root,
+    wanted,
+    scans: quick ? 8 : 30,
+    presses: quick ? 5 : 20,
+    warmUp: quick ? 1 : 2,
+    log: (line) => console.error(line),
+  });
+  figures.push(...browser.lines.sort());
+  if (detail) details.push(...browser.details);
+}
+
+for (const line of figures) console.log(line);
 for (const line of details) console.log(line);

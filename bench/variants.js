@@ -21,6 +21,7 @@ const rounds = quick ? 3 : 5;
 // The reader options the app had first; the other variants start from it.
 const first = { tryHarder: true };
 const half = { ...first, downscaleThreshold: 240, downscaleFactor: 2 };
+const fixedNoInvert = { ...first, binarizer: 'FixedThreshold', tryDownscale: false, tryInvert: false };
 const VARIANTS = {
   app: { app: true },
   'tryHarder (the first app settings)': { zxing: [first] },
@@ -49,6 +50,20 @@ const VARIANTS = {
   'gated: half, then FixedThreshold, then tryDenoise': {
     gated: true,
     zxing: [half, { ...first, binarizer: 'FixedThreshold', tryDownscale: false }, { ...first, tryDenoise: true, tryDownscale: false }],
+  },
+  'half with returnErrors': { zxing: [{ ...half, returnErrors: true }] },
+  'gated: half, then FixedThreshold without tryInvert': { gated: true, zxing: [half, fixedNoInvert] },
+  'gated: half with 2 symbols, then FixedThreshold without tryInvert': {
+    gated: true,
+    zxing: [{ ...half, maxNumberOfSymbols: 2 }, fixedNoInvert],
+  },
+  'gated: half, then half without returnErrors, then FixedThreshold without tryInvert': {
+    gated: true,
+    zxing: [half, half, fixedNoInvert],
+  },
+  'gated: half, then half without returnErrors, then FixedThreshold without tryInvert, then tryDenoise': {
+    gated: true,
+    zxing: [half, half, fixedNoInvert, { ...first, tryDenoise: true, tryDownscale: false }],
   },
 };
 

@@ -1,0 +1,38 @@
+// The fake camera's video for the browser figures: blank frames, then the badge.
+import { writeFile } from 'node:fs/promises';
+import QRCode from 'qrcode';
+
+export const WIDTH = 640;
+export const HEIGHT = 480;
+
+/**
+ * A Y4M video (30 fps; Chromium's fake camera plays it from its first frame at every camera
+ * start, then loops) of `blank` white frames followed by `badge` frames of the code of `text`,
+ * drawn by the browser tests' own frame painter (`qrLumaFrame`).
+ */
+export function cameraVideo(qrLumaFrame, text, { blank, badge }) {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = (luma) => Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  const white = frame(qrLumaFrame(undefined, WIDTH, HEIGHT));
+  const code = frame(qrLumaFrame(text, WIDTH, HEIGHT));
+  return Buffer.concat([header, ...Array(blank).fill(white), ...Array(badge).fill(code)]);
+}
+
+export async function writeCameraVideo(file, qrLumaFrame, text, counts) {
+  await writeFile(file, cameraVideo(qrLumaFrame, text, counts));
+}
+
+/**
+ * A pixel that is dark on every frame showing the code and white on a blank frame: the centre
+ * of the top-left finder pattern, placed as `qrLumaFrame` places the code (centred, 90% of
+ * the shorter side with a 4-module quiet zone). Even coordinates (I420 chroma alignment).
+ */
+export function finderCentre(text) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / (modules.size + 8));
+  const left = Math.floor((WIDTH - modules.size * scale) / 2);
+  const top = Math.floor((HEIGHT - modules.size * scale) / 2);
+  const even = (v) => Math.floor(v / 2) * 2;
+  return { x: even(left + 3.5 * scale), y: even(top + 3.5 * scale) };
+}
