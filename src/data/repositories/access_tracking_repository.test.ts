@@ -79,10 +79,10 @@ describe('tracking bodies', () => {
       '{"room_id":5,"attendee_id":77,"check_ingress":false}',
       '{"room_id":5,"attendee_id":77}',
     ],
-  ])('%s', async (_label, spec, ingressBody, egressBody) => {
+  ])('%s', async (_label, shape, ingressBody, egressBody) => {
     const server = await startTestServer((req, res) => sendJson(res, req.method === 'PUT' ? 201 : 200, {}));
     const { repository } = repositoryAt(server.url);
-    const setup = setupOf(spec);
+    const setup = setupOf(shape);
     expect((await repository.trackIngress(kAttendee, setup, kSummitId)).fold(() => false, (v) => v)).toBe(true);
     expect((await repository.trackEgress(kAttendee, setup, kSummitId)).fold(() => false, (v) => v)).toBe(true);
 
