@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBadge, signInThroughProvider, useBrowser, useStack } from './support';
+import { demoBadge, openScanner as openScannerAt, useBrowser, useStack, type Checkpoint } from './support';
 
 const plain = demoBadge(101, 'plain'); // Ada Lovelace: GENERAL, VIP, SPEAKER
 const encrypted = demoBadge(101, 'encrypted'); // Zoë Müller: GENERAL, VIP
@@ -11,14 +11,8 @@ const missingLevel = demoBadge(101, 'missing_level'); // Grace Hopper: GENERAL o
 
 const fixture = useStack();
 const browser = useBrowser({ cameraText: plain.text });
+const openScanner = (page: Page, checkpoint: Checkpoint) => openScannerAt(page, checkpoint, { app: fixture.stack.urls.app });
 
-interface Checkpoint {
-  tracking?: boolean;
-  egress?: boolean;
-  room?: string;
-  activity?: string;
-  levels: string[];
-}
 
 async function shot(page: Page, name: string) {
   await mkdir('test-results', { recursive: true });
@@ -45,37 +39,6 @@ async function watchCamera(page: Page) {
     });
 }
 
-/** Signs in, picks the keyed summit, sets the checkpoint up and opens the scanner. */
-async function openScanner(page: Page, checkpoint: Checkpoint) {
-  await page.goto(fixture.stack.urls.app);
-  await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await signInThroughProvider(await popup, { login: 'door', password: 'gatewise' });
-  const summits = page.getByRole('combobox', { name: 'Select current summit...' });
-  await summits.waitFor({ timeout: 15_000 });
-  await summits.selectOption({ label: 'CORVANE Summit 2025' });
-  const continueButton = page.getByRole('button', { name: 'CONTINUE' });
-  await expect.poll(() => continueButton.isEnabled()).toBe(true);
-  await continueButton.click();
-  await page.getByText('Select Required Access Levels').waitFor();
-
-  if (checkpoint.tracking) {
-    await page.getByRole('switch', { name: 'Allow user tracking' }).click();
-    if (checkpoint.egress) await page.getByRole('switch', { name: 'Track egress?' }).click();
-    if (checkpoint.room) await page.getByRole('combobox', { name: 'Select a room...' }).selectOption({ label: checkpoint.room });
-    if (checkpoint.activity) {
-      const activities = page.getByRole('combobox', { name: 'Select an activity...' });
-      await activities.waitFor({ timeout: 10_000 });
-      await activities.selectOption({ label: checkpoint.activity });
-    }
-  }
-  for (const level of ['GENERAL', 'VIP', 'SPEAKER', 'WORKSHOP']) {
-    await page.getByRole('checkbox', { name: level, exact: true }).setChecked(checkpoint.levels.includes(level));
-  }
-  await page.getByRole('button', { name: 'START SCANNING' }).click();
-  await page.getByRole('button', { name: /^SCAN / }).first().waitFor();
-}
 
 /** Puts `text` before the camera and presses the scan button. */
 async function scan(page: Page, button: string, text: string) {
