@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { constants as zlibConstants, gzip } from 'node:zlib';
 import { close, listen } from './http_util.js';
 import { loadSecurityHeaders } from './security_headers.js';
 
@@ -28,16 +30,42 @@ const TYPES = /** @type {Record<string, string>} */ ({
 // Vite names built files name-HASH.ext; those never change, so they may be cached for good.
 const HASHED = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+// Text and wasm shrink well; images and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt']);
+
 /**
  * @param {string} urlPath the decoded request path
- * @returns {{ type: string, cache: string }}
+ * @returns {{ type: string, cache: string, compressible: boolean }}
  */
 export function headersFor(urlPath) {
   const base = path.posix.basename(urlPath);
-  if (base.startsWith('.')) return { type: 'text/plain; charset=utf-8', cache: 'no-cache' };
-  const type = TYPES[path.posix.extname(base).toLowerCase()] ?? 'application/octet-stream';
-  return { type, cache: HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache' };
+  if (base.startsWith('.')) return { type: 'text/plain; charset=utf-8', cache: 'no-cache', compressible: true };
+  const ext = path.posix.extname(base).toLowerCase();
+  const type = TYPES[ext] ?? 'application/octet-stream';
+  return { type, cache: HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache', compressible: COMPRESSIBLE.has(ext) };
 }
+
+/**
+ * Whether an Accept-Encoding header lets the answer be gzipped: gzip (or *) listed with a
+ * q-value above 0, and gzip not refused by name.
+ * @param {string | undefined} header
+ */
+export function acceptsGzip(header) {
+  if (!header) return false;
+  /** @type {Map<string, number>} */
+  const q = new Map();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const gzipQ = q.get('gzip') ?? q.get('x-gzip') ?? q.get('*');
+  return gzipQ !== undefined && gzipQ > 0;
+}
+
+const gzipAsync = promisify(gzip);
 
 /**
  * The static server of the built app: dot-files as text, 404 for missing assets and files,
@@ -52,6 +80,19 @@ export async function startAppServer({ port, distDir }) {
     throw new Error(`The built app is missing (${path.join(root, 'index.html')}): run \`npx vite build\` first.`);
   }
   const securityHeaders = await loadSecurityHeaders(root);
+  // Gzipped bytes per file, kept while the file's size and time stay the same.
+  /** @type {Map<string, { key: string, bytes: Promise<Buffer> }>} */
+  const gzipped = new Map();
+  /** @param {string} file @param {string} key @returns {Promise<Buffer>} */
+  const gzippedBytes = (file, key) => {
+    const cached = gzipped.get(file);
+    if (cached?.key === key) return cached.bytes;
+    const bytes = readFile(file).then((raw) => gzipAsync(raw, { level: zlibConstants.Z_BEST_COMPRESSION }));
+    gzipped.set(file, { key, bytes });
+    // A failed read is not kept: the next request tries again.
+    bytes.catch(() => gzipped.get(file)?.bytes === bytes && gzipped.delete(file));
+    return bytes;
+  };
 
   /** @param {string} file @returns {Promise<import('node:fs').Stats | undefined>} */
   const fileStat = async (file) => {
@@ -98,10 +139,16 @@ export async function startAppServer({ port, distDir }) {
         return;
       }
       const s = await fileStat(found.file);
-      const body = await readFile(found.file);
-      const { type, cache } = headersFor(found.urlPath);
-      const etag = `"${s?.size.toString(16)}-${Math.floor(s?.mtimeMs ?? 0).toString(16)}"`;
+      const { type, cache, compressible } = headersFor(found.urlPath);
+      const version = `${s?.size.toString(16)}-${Math.floor(s?.mtimeMs ?? 0).toString(16)}`;
+      const gzipIt = compressible && acceptsGzip(req.headers['accept-encoding']);
+      const body = gzipIt ? await gzippedBytes(found.file, version) : await readFile(found.file);
+      // Each encoding is its own representation, with its own tag.
+      const etag = gzipIt ? `"${version}-gz"` : `"${version}"`;
+      /** @type {Record<string, string>} */
       const headers = { ...securityHeaders(found.urlPath), 'Content-Type': type, 'Cache-Control': cache, ETag: etag };
+      if (compressible) headers.Vary = 'Accept-Encoding';
+      if (gzipIt) headers['Content-Encoding'] = 'gzip';
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return;

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startAppServer } from './app_server.js';
+import { acceptsGzip, startAppServer } from './app_server.js';
 
 /** @type {string} */
 let dist;
@@ -101,7 +103,7 @@ describe('static app server', () => {
     expect(etag).not.toBe('');
     const again = await fetch(`${base}/assets/config/.env`, { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
-    const head = await fetch(`${base}/sw.js`, { method: 'HEAD' });
+    const head = await fetch(`${base}/sw.js`, { method: 'HEAD', headers: { 'Accept-Encoding': 'identity' } });
     expect(head.status).toBe(200);
     expect(head.headers.get('content-length')).toBe(String(files['sw.js'].length));
     expect(await head.text()).toBe('');
@@ -110,5 +112,73 @@ describe('static app server', () => {
 
   test('a missing build is a clear error', async () => {
     await expect(startAppServer({ port: 0, distDir: path.join(dist, 'nowhere') })).rejects.toThrow(/vite build/);
+  });
+});
+
+/**
+ * A GET with exactly these headers (fetch would add its own Accept-Encoding and decode the body).
+ * @param {string} url @param {Record<string, string>} headers
+ * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
+ */
+function rawGet(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks = /** @type {Buffer[]} */ ([]);
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('gzip', () => {
+  test.each([
+    ['gzip', true],
+    ['gzip, deflate, br, zstd', true],
+    ['br;q=1, gzip;q=0.5', true],
+    ['*', true],
+    ['identity', false],
+    ['br', false],
+    ['gzip;q=0', false],
+    ['*, gzip;q=0', false],
+  ])('Accept-Encoding %j allows gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+
+  test.each(['/assets/index-Br7xVLzb.js', '/', '/assets/zxing_reader-D1a2B3c4.wasm', '/assets/config/.env', '/manifest.webmanifest'])(
+    '%s is gzipped when asked, plain when not, with the same other headers',
+    async (url) => {
+      const plain = await rawGet(base + url);
+      const packed = await rawGet(base + url, { 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      for (const answer of [plain, packed]) expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(gunzipSync(packed.body)).toEqual(plain.body);
+      expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+      for (const name of ['content-type', 'cache-control', 'content-security-policy', 'x-content-type-options', 'cross-origin-opener-policy']) {
+        expect(packed.headers[name]).toBe(plain.headers[name]);
+      }
+      // Each encoding has its own tag, and a 304 only for the one that was sent.
+      expect(packed.headers.etag).not.toBe(plain.headers.etag);
+      const again = await rawGet(base + url, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(packed.headers.etag) });
+      expect(again.status).toBe(304);
+      expect((await rawGet(base + url, { 'If-None-Match': String(packed.headers.etag) })).status).toBe(200);
+    },
+  );
+
+  test('images are sent as they are', async () => {
+    const answer = await rawGet(`${base}/assets/images/icon.png`, { 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(files['assets/images/icon.png']);
+  });
+
+  test('a file changed after it was gzipped is read again', async () => {
+    const file = path.join(dist, 'assets', 'config', '.env.dev');
+    const first = await rawGet(`${base}/assets/config/.env.dev`, { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(first.body).toString()).toBe(files['assets/config/.env.dev']);
+    await writeFile(file, 'API_BASE_URL=changed');
+    const second = await rawGet(`${base}/assets/config/.env.dev`, { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(second.body).toString()).toBe('API_BASE_URL=changed');
+    await writeFile(file, files['assets/config/.env.dev']);
   });
 });
