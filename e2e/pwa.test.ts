@@ -32,11 +32,20 @@ async function openControlled(page: Page): Promise<void> {
 }
 
 /** The precache list as the served worker holds it. */
-async function precacheList(): Promise<{ version: string; urls: string[] }> {
+async function precacheList(): Promise<{ version: string; urls: string[]; later: string[] }> {
   const worker = await (await fetch(`${app}/sw.js`)).text();
   const line = /^const kPrecache = (\{.*\});$/m.exec(worker);
   expect(line, 'the built worker carries its precache list').not.toBeNull();
-  return JSON.parse(line![1]) as { version: string; urls: string[] };
+  return JSON.parse(line![1]) as { version: string; urls: string[]; later: string[] };
+}
+
+/** The paths in each of the origin's caches, by cache name. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const entries = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort()));
+    return Object.fromEntries(names.map((name, i) => [name, entries[i]]));
+  });
 }
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: offlineText });
@@ -98,19 +107,15 @@ describe('installable app', () => {
   test('the service worker controls the page after a reload and holds the whole shell in one versioned cache', async () => {
     const { page } = browser;
     await openControlled(page);
-    const { version, urls } = await precacheList();
+    const { version, urls, later } = await precacheList();
     expect(urls).toEqual(expect.arrayContaining(['/index.html', '/assets/config/.env.template', '/manifest.webmanifest']));
-    expect(urls.some((url) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url))).toBe(true);
     expect(urls.some((url) => /^\/assets\/index-[\w-]+\.js$/.test(url))).toBe(true);
     expect(urls.filter((url) => url.endsWith('.map') || url === '/sw.js')).toEqual([]);
+    // The decoder is not part of the install: it is fetched once signed in.
+    const decoder = (url: string) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url);
+    expect([urls.some(decoder), later.some(decoder)]).toEqual([false, true]);
 
-    const cached = await page.evaluate(async () => {
-      const names = await caches.keys();
-      const entries = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
-      return { names, entries };
-    });
-    expect(cached.names).toEqual([`gatewise-shell-${version}`]);
-    expect(cached.entries[0].sort()).toEqual([...urls].sort());
+    expect(await cachedPaths(page)).toEqual({ [`gatewise-shell-${version}`]: [...urls].sort() });
   });
 });
 
@@ -174,6 +179,11 @@ describe('without a network', () => {
     await page.goto(app);
     await signIn(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    // Signed in, the decoder is fetched ahead of the first scan and kept with the shell.
+    const { version, later } = await precacheList();
+    await expect
+      .poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(later));
     const summits = page.getByRole('combobox', { name: 'Select current summit...' });
     await summits.waitFor();
 

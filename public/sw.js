@@ -26,7 +26,8 @@ function handleSignInCallback(event) {
 }
 
 // ---- App shell -------------------------------------------------------------------------------
-// The build fills in the shell's files and their content hash (scripts/precache_manifest.js).
+// The build fills in the shell's files and their content hash (scripts/precache_manifest.js):
+// `urls` are cached at install, `later` (the decoder) when the app first fetches them.
 // Unfilled (the dev server), the worker caches nothing.
 const kPrecache = { version: '', urls: [] };
 const kCachePrefix = 'gatewise-shell-';
@@ -76,6 +77,16 @@ async function shellFile(request) {
   return (await caches.match(request, { cacheName: kCacheName })) ?? fetch(request);
 }
 
+/** Cache first; fetched once, then kept with the version's shell (stored while the page reads it). */
+async function laterFile(event) {
+  const cache = await caches.open(kCacheName);
+  const cached = await cache.match(event.request);
+  if (cached) return cached;
+  const response = await fetch(event.request);
+  if (response.ok) event.waitUntil(cache.put(event.request, response.clone()));
+  return response;
+}
+
 /** Answers the app shell's requests; other origins, other methods and other files go their own way. */
 function handleAppShell(event) {
   const request = event.request;
@@ -85,6 +96,7 @@ function handleAppShell(event) {
   if (request.mode === 'navigate') event.respondWith(navigation(request));
   else if (url.pathname.startsWith(kConfigFolder)) event.respondWith(configFile(request));
   else if (kPrecache.urls.includes(url.pathname)) event.respondWith(shellFile(request));
+  else if (kPrecache.later?.includes(url.pathname)) event.respondWith(laterFile(event));
 }
 
 // ---- Life cycle ---------------------------------------------------------------------------

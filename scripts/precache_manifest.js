@@ -11,6 +11,11 @@ export const kPrecacheMarker = "const kPrecache = { version: '', urls: [] };";
 // page is answered by the worker.
 const kSkipped = [/\.map$/, /^\/sw\.js$/, /^\/callback\.html$/];
 
+// The decoder (zxing-wasm's reader chunk and its wasm, over 400 kB gzip) is only for scanning:
+// the worker caches it when the app fetches it once signed in, not at install, where it would
+// hold up the first sign-in on a slow network.
+const kLater = [/\.wasm$/, /^\/assets\/(zxing_)?reader-[\w-]+\.js$/];
+
 /** @param {string} dir @param {string} [prefix] @returns {Promise<string[]>} URL paths of the files under dir */
 async function urlPathsUnder(dir, prefix = '') {
   const entries = await readdir(dir, { withFileTypes: true });
@@ -25,25 +30,27 @@ async function urlPathsUnder(dir, prefix = '') {
 }
 
 /**
- * The files to precache, sorted, and the first 16 hex digits of a SHA-256 over their paths and
- * contents: any change to a file gives a new version, an unchanged build the same one.
+ * The shell's files, sorted: `urls` cached at install, `later` when first fetched; and the first
+ * 16 hex digits of a SHA-256 over all their paths and contents: any change to a file gives a
+ * new version, an unchanged build the same one.
  * @param {string} distDir
- * @returns {Promise<{ version: string, urls: string[] }>}
+ * @returns {Promise<{ version: string, urls: string[], later: string[] }>}
  */
 export async function precacheManifest(distDir) {
-  const urls = (await urlPathsUnder(distDir)).filter((url) => !kSkipped.some((rule) => rule.test(url))).sort();
+  const files = (await urlPathsUnder(distDir)).filter((url) => !kSkipped.some((rule) => rule.test(url))).sort();
   const hash = createHash('sha256');
-  for (const url of urls) {
+  for (const url of files) {
     const content = await readFile(path.join(distDir, ...url.split('/')));
     hash.update(`${url}\0`).update(createHash('sha256').update(content).digest());
   }
-  return { version: hash.digest('hex').slice(0, 16), urls };
+  const isLater = (/** @type {string} */ url) => kLater.some((rule) => rule.test(url));
+  return { version: hash.digest('hex').slice(0, 16), urls: files.filter((url) => !isLater(url)), later: files.filter(isLater) };
 }
 
 /**
  * Writes the precache list into distDir/sw.js in place of the marker line.
  * @param {string} distDir
- * @returns {Promise<{ version: string, urls: string[] }>}
+ * @returns {Promise<{ version: string, urls: string[], later: string[] }>}
  */
 export async function injectPrecacheManifest(distDir) {
   const workerPath = path.join(distDir, 'sw.js');
@@ -70,8 +77,8 @@ export function precachePlugin() {
       order: 'post',
       sequential: true,
       async handler() {
-        const { version, urls } = await injectPrecacheManifest(outDir);
-        this.info(`precache ${version}: ${urls.length} files`);
+        const { version, urls, later } = await injectPrecacheManifest(outDir);
+        this.info(`precache ${version}: ${urls.length} files, ${later.length} when first fetched`);
       },
     },
   };

@@ -34,15 +34,19 @@ afterEach(async () => {
 
 describe('precacheManifest', () => {
   test('lists every shell file, dot-files and hashed names included, sorted; maps, the worker and the callback page left out', async () => {
-    const { version, urls } = await precacheManifest(dist);
+    await writeFile(path.join(dist, 'assets/reader-lUy2alyn.js'), '');
+    await writeFile(path.join(dist, 'assets/signed_in_screens-D93AnCLN.js'), '');
+    const { version, urls, later } = await precacheManifest(dist);
     expect(urls).toEqual([
       '/assets/config/.env.template',
       '/assets/images/icon_192.png',
       '/assets/index-Br7xVLzb.js',
-      '/assets/zxing_reader-DphUacma.wasm',
+      '/assets/signed_in_screens-D93AnCLN.js',
       '/index.html',
       '/manifest.webmanifest',
     ]);
+    // The decoder is cached when the signed-in app fetches it.
+    expect(later).toEqual(['/assets/reader-lUy2alyn.js', '/assets/zxing_reader-DphUacma.wasm']);
     expect(version).toMatch(/^[0-9a-f]{16}$/);
   });
 

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   setupServiceLocator();
   const config = serviceLocator.get(kGlobalConfig);
   await config.load();
-  startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
+  void startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
   if (config.restoreError !== undefined) reportError(config.restoreError);
   createRoot(container).render(<GatewiseRoot signInWindow={popupBrowserLauncher} />);
 }

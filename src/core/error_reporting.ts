@@ -1,31 +1,52 @@
-import * as Sentry from '@sentry/react';
-import { scrub, scrubText } from './scrub';
+import { scrubText } from './scrub';
 
-let enabled = false;
+type SentryClient = typeof import('./sentry_client');
 
-/** Starts error reporting; an empty DSN leaves it off and everything else works. */
-export function startErrorReporting(dsn: string, options: { release?: string } = {}): void {
-  if (dsn === '') return;
-  Sentry.init({
-    dsn,
-    release: options.release,
-    tracesSampleRate: 0.05,
-    integrations: [Sentry.browserTracingIntegration()],
-    // No trace headers to the summit API or the identity provider: their CORS rules do not allow them.
-    tracePropagationTargets: [],
-    beforeSend: (event) => scrub(event),
-    beforeSendTransaction: (event) => scrub(event),
-    // Streamed spans skip beforeSendTransaction; their URLs and attributes get the same scrub.
-    beforeSendSpan: (span) => scrub(span),
-    beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
-  });
-  enabled = true;
+// Errors reported or thrown while the SDK loads wait here; a bound keeps a storm of them from
+// growing without end before the SDK arrives.
+const kMaxPending = 30;
+
+let client: SentryClient | undefined;
+let pending: unknown[] | undefined;
+
+function hold(error: unknown): void {
+  if (pending && pending.length < kMaxPending) pending.push(error);
+}
+
+const onEarlyError = (event: ErrorEvent) => hold(event.error ?? event.message);
+const onEarlyRejection = (event: PromiseRejectionEvent) => hold(event.reason);
+
+/**
+ * Starts error reporting; an empty DSN leaves it off and everything else works. The SDK loads
+ * in the background; what is reported meanwhile, caught or uncaught, is sent once it is in.
+ * Settles when reporting is on (or could not be started, which is logged).
+ */
+export async function startErrorReporting(dsn: string, options: { release?: string } = {}): Promise<void> {
+  if (dsn === '' || client || pending) return;
+  pending = [];
+  window.addEventListener('error', onEarlyError);
+  window.addEventListener('unhandledrejection', onEarlyRejection);
+  try {
+    const loaded = await import('./sentry_client');
+    loaded.initSentry(dsn, options.release);
+    client = loaded;
+  } catch (error) {
+    console.error(scrubText(`Error reporting could not start: ${String(error)}`));
+  } finally {
+    window.removeEventListener('error', onEarlyError);
+    window.removeEventListener('unhandledrejection', onEarlyRejection);
+    const held = pending;
+    pending = undefined;
+    for (const error of held) reportError(error);
+  }
 }
 
 /** Reports a caught error with its stack trace. */
 export function reportError(error: unknown): void {
-  if (enabled) {
-    Sentry.captureException(error);
+  if (client) {
+    client.captureException(error);
+  } else if (pending) {
+    hold(error);
   } else {
     console.error(scrubText(error instanceof Error ? `${error.name}: ${error.message}` : String(error)));
   }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useBlocState } from '../core/bloc/bloc_react';
@@ -10,22 +10,40 @@ import { Routes } from './routes';
 
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { SignedInScreens } from './signed_in_screens';
 import { kDarkGalleryTheme } from './theme';
 import { AuthenticationBlocContext } from './state_management/authentication/authentication_context';
 import type { AuthenticationState } from './state_management/authentication/authentication_state';
 
+// The signed-in screens are not needed to show the sign-in screen: they load in their own chunk,
+// fetched while the sign-in screen is up so that a sign-in does not wait for them.
+const loadSignedInScreens = () => import('./signed_in_screens');
+const SignedInScreens = lazy(() => loadSignedInScreens().then((module) => ({ default: module.SignedInScreens })));
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+}
+
 function firstScreen(state: AuthenticationState) {
   switch (state.kind) {
     case 'AuthenticationAuthenticated':
-      return <SignedInScreens />;
+      return (
+        <Suspense
+          fallback={
+            <Centred>
+              <LoadingIndicator label="" />
+            </Centred>
+          }
+        >
+          <SignedInScreens />
+        </Suspense>
+      );
     case 'AuthenticationUnauthenticated':
       return <LoginScreen />;
     case 'AuthenticationLoading':
       return (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Centred>
           <LoadingIndicator label="" />
-        </div>
+        </Centred>
       );
     default:
       return <SplashScreen />;
@@ -40,6 +58,11 @@ export function GatewiseApp() {
     document.title = 'GATEWISE';
     document.documentElement.lang = 'en-US';
   }, []);
+
+  const settled = state.kind === 'AuthenticationUnauthenticated' || state.kind === 'AuthenticationAuthenticated';
+  useEffect(() => {
+    if (settled) void loadSignedInScreens().catch(() => undefined);
+  }, [settled]);
 
   return (
     <ThemeProvider theme={kDarkGalleryTheme}>

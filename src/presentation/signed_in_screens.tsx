@@ -1,3 +1,6 @@
+import { useEffect } from 'react';
+import { serviceLocator } from '../di/service_locator';
+import { kQrScanner } from '../di/tokens';
 import { MembershipBloc } from './state_management/membership/membership_bloc';
 import { MembershipBlocContext } from './state_management/membership/membership_context';
 import { SummitBloc } from './state_management/summit/summit_bloc';
@@ -6,8 +9,28 @@ import { SummitsBloc } from './state_management/summits/summits_bloc';
 import { SummitsBlocContext } from './state_management/summits/summits_context';
 import { SummitSelectionScreen } from './screens/summit_selection/summit_selection_screen';
 
+// Not later than this after sign-in, even on a page that is never idle.
+const kPrefetchDeadlineMs = 3_000;
+
+/**
+ * The decoder is only for scanning, and big: it loads once signed in, when the page is idle,
+ * so that the scanner opens ready and the sign-in never waits for it.
+ */
+function usePrefetchedDecoder(): void {
+  useEffect(() => {
+    const prefetch = () => void serviceLocator.get(kQrScanner).prepare();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prefetch, { timeout: kPrefetchDeadlineMs });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(prefetch, 0);
+    return () => clearTimeout(handle);
+  }, []);
+}
+
 /** The signed-in part of the app: its state holders above the summit selection screen. */
 export function SignedInScreens() {
+  usePrefetchedDecoder();
   return (
     <MembershipBlocContext.Provider create={() => new MembershipBloc()}>
       <SummitsBlocContext.Provider create={() => new SummitsBloc()}>
