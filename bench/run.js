@@ -1,9 +1,11 @@
-// npm run bench [-- --quick] [--detail] [--dump] [--seed=N] [--only=speed,rate,scan,camera]: figure 1
-// (decode speed), figure 2 (decode rate), figure 3 (scan path in Chromium), figure 4 (camera start).
+// npm run bench [-- --quick] [--detail] [--dump] [--seed=N] [--only=speed,rate,scan,camera,load,memory]:
+// figure 1 (decode speed), figure 2 (decode rate), figure 3 (scan path in Chromium), figure 4 (camera
+// start), figure 5 (first load), figure 6 (memory over a shift).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadAppDecoder } from './lib/app_decoder.js';
 import { runBrowserFigures } from './lib/browser_figures.js';
+import { runFirstLoad } from './lib/first_load.js';
 import { jsqrDecoder } from './lib/decoders.js';
 import { runRateSet, tally } from './lib/rate_run.js';
 import { SEED, SIZES, emptyFrames, speedFrames } from './lib/sets.js';
@@ -19,7 +21,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const config = quick
   ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 }
   : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
-const FIGURES = ['speed', 'rate', 'scan', 'camera'];
+const FIGURES = ['speed', 'rate', 'scan', 'camera', 'load', 'memory'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = new Set(onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : FIGURES);
 const unknown = [...wanted].filter((name) => !FIGURES.includes(name));
@@ -115,6 +117,12 @@ if (wanted.has('scan') || wanted.has('camera')) {
   });
   figures.push(...browser.lines.sort());
   if (detail) details.push(...browser.details);
+}
+
+if (wanted.has('load')) {
+  const load = await runFirstLoad({ root, loads: quick ? 2 : 5, log: (line) => console.error(line) });
+  figures.push(...load.lines);
+  if (detail) details.push(...load.details);
 }
 
 for (const line of figures) console.log(line);

@@ -86,11 +86,12 @@ export async function loadBrowserTestSupport(root) {
   return { findChromium, isLoopback, phoneViewport, qrLumaFrame, signInThroughProvider, close: () => server.close() };
 }
 
+/** Without a camera file, the fake camera shows Chromium's own test pattern. */
 export async function launchBenchChromium(support, cameraFile) {
   return chromium.launch({
     executablePath: support.findChromium(),
     headless: true,
-    args: [...FLAGS, `--use-file-for-fake-video-capture=${cameraFile}`],
+    args: [...FLAGS, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
   });
 }
 
@@ -101,7 +102,7 @@ export async function launchBenchChromium(support, cameraFile) {
  * count as the app's. Names outside loopback do not resolve anyway (--host-resolver-rules);
  * any request that leaves loopback is listed in `outside`.
  */
-async function watchedPhonePage(support, browser) {
+export async function watchedPhonePage(support, browser) {
   const context = await browser.newContext({
     viewport: support.phoneViewport,
     deviceScaleFactor: 2,
