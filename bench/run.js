@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAppDecoder } from './lib/app_decoder.js';
 import { runBrowserFigures } from './lib/browser_figures.js';
 import { runFirstLoad } from './lib/first_load.js';
+import { runMemoryShift } from './lib/memory_shift.js';
 import { jsqrDecoder } from './lib/decoders.js';
 import { runRateSet, tally } from './lib/rate_run.js';
 import { SEED, SIZES, emptyFrames, speedFrames } from './lib/sets.js';
@@ -123,6 +124,16 @@ if (wanted.has('load')) {
   const load = await runFirstLoad({ root, loads: quick ? 2 : 5, log: (line) => console.error(line) });
   figures.push(...load.lines);
   if (detail) details.push(...load.details);
+}
+
+if (wanted.has('memory')) {
+  const memory = await runMemoryShift({
+    root,
+    ...(quick ? { scans: 60, measureAt: 20, every: 20 } : { scans: 300, measureAt: 50, every: 50 }),
+    log: (line) => console.error(line),
+  });
+  figures.push(...memory.lines);
+  if (detail) details.push(...memory.details);
 }
 
 for (const line of figures) console.log(line);

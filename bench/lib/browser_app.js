@@ -121,9 +121,10 @@ export async function watchedPhonePage(support, browser) {
 
 /**
  * A phone page with the probe installed, signed in as the door account, on the scanner of a
- * checkpoint that records ingress into `room` and requires `levels`.
+ * checkpoint that records ingress into `room` and requires `levels`. `beforeStart(page)` runs on
+ * the filled-in set-up screen, just before START SCANNING.
  */
-export async function openScannerPage(support, browser, { appUrl, pixel, room, levels }) {
+export async function openScannerPage(support, browser, { appUrl, pixel, room, levels, beforeStart }) {
   const { context, page, outside } = await watchedPhonePage(support, browser);
   await page.addInitScript(pageProbe, { pixel });
   await page.goto(appUrl);
@@ -141,6 +142,7 @@ export async function openScannerPage(support, browser, { appUrl, pixel, room, l
   await page.getByRole('switch', { name: 'Allow user tracking' }).click();
   await page.getByRole('combobox', { name: 'Select a room...' }).selectOption({ label: room });
   for (const level of levels) await page.getByRole('checkbox', { name: level, exact: true }).setChecked(true);
+  await beforeStart?.(page);
   await page.getByRole('button', { name: 'START SCANNING' }).click();
   await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).waitFor();
   const openedAt = await page.evaluate(() => performance.now());

@@ -6,7 +6,9 @@
  * that is dark on frames showing the badge and white on blank ones.
  */
 export function pageProbe({ pixel }) {
-  const bench = { entries: [], presses: [], cameras: [], frames: [], videos: [], dialogs: [], probeMs: [] };
+  // tracks: every camera track handed to the page (kept, to check that each one ends); the weak
+  // references tell whether the camera views' videos and streams are let go.
+  const bench = { entries: [], presses: [], cameras: [], frames: [], videos: [], dialogs: [], probeMs: [], tracks: [], videoRefs: [], streamRefs: [] };
   const waiting = [];
   /** Resolves once a dialog of `kind` past index `from` is on the page (no polling in the page). */
   bench.nextDialog = (kind, from) =>
@@ -60,6 +62,8 @@ export function pageProbe({ pixel }) {
     bench.cameras.push(camera);
     const stream = await getUserMedia(constraints);
     camera.resolved = performance.now();
+    bench.tracks.push(...stream.getTracks());
+    bench.streamRefs.push(new WeakRef(stream));
     return stream;
   };
 
@@ -69,6 +73,7 @@ export function pageProbe({ pixel }) {
   const watchVideo = (video) => {
     const record = { added: performance.now(), events: {} };
     bench.videos.push(record);
+    bench.videoRefs.push(new WeakRef(video));
     for (const name of ['loadedmetadata', 'playing']) {
       video.addEventListener(name, () => (record.events[name] ??= performance.now()), { once: true });
     }
