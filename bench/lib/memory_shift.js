@@ -151,7 +151,10 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
       if (!alerts.has(kind)) alerts.set(kind, text);
       if (kind === 'valid' ? !text.includes(kValidAlert) : text !== alerts.get(kind) || text.includes(kValidAlert)) wrongAlerts++;
       liveAfterClose = Math.max(liveAfterClose, await clearProbe(page));
-      if (i === measureAt || i === scans || i % every === 0) heaps.push({ scan: i, heap: await heapAfterGc(cdp) });
+      if (i === measureAt || i === scans || i % every === 0) {
+        const timeline = await page.evaluate(() => ({ resources: performance.getEntriesByType('resource').length, marks: performance.getEntriesByType('mark').length }));
+        heaps.push({ scan: i, heap: await heapAfterGc(cdp), ...timeline });
+      }
     }
     const scanSeconds = (Date.now() - started) / 1000;
     const at = (n) => heaps.find((h) => h.scan === n).heap;
@@ -164,6 +167,19 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
     await page.waitForTimeout(1_000);
     const back = { heap: await heapAfterGc(cdp), listeners: await listeners(cdp) };
     const gone = await released(page);
+    // Later: whether what is still held goes by itself, and the share of the page's resource
+    // timing buffer (250 entries; the app's requests fill it and the browser keeps it).
+    await page.waitForTimeout(10_000);
+    const later = { heap: await heapAfterGc(cdp), ...(await released(page)) };
+    const resourcesAtEnd = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    // Marks have no buffer limit: an app that adds some at each scan grows the timeline for good.
+    const marks = await page.evaluate(() => {
+      const byName = {};
+      for (const m of performance.getEntriesByType('mark')) byName[m.name] = (byName[m.name] ?? 0) + 1;
+      return byName;
+    });
+    await page.evaluate(() => performance.clearResourceTimings());
+    const withoutTimings = await heapAfterGc(cdp);
     if (outside.length) throw new Error(`the page asked for addresses outside loopback: ${outside.join(', ')}`);
 
     const tracksOk = gone.tracks > 0 && gone.tracksEnded === gone.tracks;
@@ -178,7 +194,18 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
     details.push(
       `  memory, heap after GC (MB): set-up screen ${MB(setUp.heap)}, scanner screen fresh ${MB(onScanner.heap)}, ` +
         heaps.map((h) => `scan ${h.scan} ${MB(h.heap)}`).join(', ') +
-        `, back on the set-up screen ${MB(back.heap)} (${signedMB(back.heap - setUp.heap)} against before the scanner)`,
+        `, back on the set-up screen ${MB(back.heap)} (${signedMB(back.heap - setUp.heap)} against before the scanner), 10 s later ${MB(later.heap)}, ` +
+        `then with the resource timing buffer cleared ${MB(withoutTimings)}; resource timing entries in the page: ` +
+        heaps.map((h) => `${h.resources} at scan ${h.scan}`).join(', ') +
+        `, ${resourcesAtEnd} at the end`,
+    );
+    const markCount = Object.values(marks).reduce((a, b) => a + b, 0);
+    const topMarks = Object.entries(marks).sort((a, b) => b[1] - a[1]).slice(0, 8);
+    details.push(
+      `  memory, performance marks in the page's timeline (never dropped by the browser): ` +
+        heaps.map((h) => `${h.marks} at scan ${h.scan}`).join(', ') +
+        `; at the end ${markCount}` +
+        (topMarks.length ? `, most: ${topMarks.map(([name, n]) => `${name} ${n}`).join(', ')}` : ''),
     );
     details.push(
       `  memory, listeners (window / document): set-up screen ${setUp.listeners.window.total} / ${setUp.listeners.document.total}, ` +
@@ -190,7 +217,7 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
       `  memory, camera: ${gone.tracks} tracks from getUserMedia, ${gone.tracksEnded} ended (each checked after its scan's alert closed, then let go; the last after leaving); ` +
         `at most ${liveAfterClose} live after a closed alert; ` +
         `camera views' videos still in memory after GC ${gone.videosAlive}/${gone.videos} (${gone.videosInPage} in the page; of camera starts ${gone.videosAliveAt.join(' ') || 'none'}), ` +
-        `streams still in memory ${gone.streamsAlive}/${gone.streams}`,
+        `streams still in memory ${gone.streamsAlive}/${gone.streams}; 10 s later videos ${later.videosAlive} (of camera starts ${later.videosAliveAt.join(' ') || 'none'}), streams ${later.streamsAlive}`,
     );
     details.push(
       `  memory, alerts: valid "${alerts.get('valid')}", invalid (${invalid.ticketNumber}) "${alerts.get('invalid')}"; unexpected ${wrongAlerts}/${scans}; ` +
