@@ -184,6 +184,15 @@ describe('without a network', () => {
     await expect
       .poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 })
       .toEqual(expect.arrayContaining(later));
+    // Requests to other origins pass the worker by (a static route): its fetch handler is not
+    // woken for them. The app's own files still go through it.
+    const routes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${new URL(e.name).origin} ${(e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType}`),
+    );
+    expect(new Set(routes.filter((route) => route.startsWith('http://127.0.0.1:4200')))).toEqual(new Set(['http://127.0.0.1:4200 network']));
+    expect(routes).toContain('http://localhost:4000 fetch-event');
     const summits = page.getByRole('combobox', { name: 'Select current summit...' });
     await summits.waitFor();
 

@@ -164,6 +164,20 @@ describe('scanning badges with the camera', () => {
     expect(errors).toEqual([]);
   });
 
+  test('without a track processor (browsers other than Chromium) the frames come from the video element', async () => {
+    const { page } = browser;
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    });
+    await openScanner(page, { levels: ['GENERAL'] });
+    await scan(page, 'SCAN AND CHECK', encrypted.text);
+    expect(await alertSays(page)).toBe('Valid access!');
+    expect((await resultRows(page))[0]).toBe('Attendee: Zoë Müller');
+    expect(await page.evaluate(() => 'MediaStreamTrackProcessor' in window)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   test('an encrypted badge at a checkpoint without activity, levels or egress', async () => {
     const { page } = browser;
     await openScanner(page, { tracking: true, room: 'Room B', levels: [] });

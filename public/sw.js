@@ -101,9 +101,31 @@ function handleAppShell(event) {
 
 // ---- Life cycle ---------------------------------------------------------------------------
 
+/**
+ * Requests to other origins (the summit API, the identity provider, error reports) go straight
+ * to the network without waking the worker: it has nothing to do with them, and starting it
+ * (tens of ms once it has gone idle) would hold up every scan's requests. Where the browser
+ * has no static routes, the fetch handler lets them pass as before.
+ */
+async function routeOtherOriginsPastTheWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const own = new URL(self.location.href);
+  try {
+    await event.addRoutes([
+      {
+        condition: { urlPattern: new URLPattern({ protocol: own.protocol.slice(0, -1), hostname: own.hostname, port: own.port }) },
+        source: 'fetch-event',
+      },
+      { condition: { urlPattern: new URLPattern({}) }, source: 'network' },
+    ]);
+  } catch {
+    // Routes refused: every request still reaches the fetch handler.
+  }
+}
+
 self.addEventListener('install', (event) => {
   self.skipWaiting();
-  event.waitUntil(precache());
+  event.waitUntil(Promise.all([precache(), routeOtherOriginsPastTheWorker(event)]));
 });
 
 self.addEventListener('activate', (event) => {

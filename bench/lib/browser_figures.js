@@ -18,7 +18,7 @@ const kBadgeFrames = 50;
 const counts = (page) =>
   page.evaluate(() => {
     const b = window.__bench;
-    return { presses: b.presses.length, cameras: b.cameras.length, frames: b.frames.length, videos: b.videos.length, dialogs: b.dialogs.length, entries: b.entries.length };
+    return { presses: b.presses.length, cameras: b.cameras.length, frames: b.frames.length, captured: b.captured.length, videos: b.videos.length, dialogs: b.dialogs.length, entries: b.entries.length };
   });
 
 const since = (page, from) =>
@@ -28,6 +28,7 @@ const since = (page, from) =>
       presses: b.presses.slice(n.presses),
       cameras: b.cameras.slice(n.cameras),
       frames: b.frames.slice(n.frames),
+      captured: b.captured.slice(n.captured),
       videos: b.videos.slice(n.videos),
       dialogs: b.dialogs.slice(n.dialogs),
       entries: b.entries.slice(n.entries),
@@ -72,13 +73,17 @@ export function scanSpans(seen) {
   const tracking = lastOf(seen.entries, (e) => e.entryType === 'resource' && e.name.includes('/metrics/onsite/enter'));
   const alert = seen.dialogs.find((d) => d.kind === 'alert');
   const progress = seen.dialogs.find((d) => d.kind === 'progress');
-  const badgeFrame = seen.frames.find((f) => f.luma < 128);
+  // The first frame with the badge, as the video element presented it and as the camera
+  // delivered it to the page (the app may read delivered frames before they are presented).
+  const shown = seen.frames.find((f) => f.luma < 128);
+  const delivered = seen.captured.find((f) => f.luma < 128);
+  const badgeFrame = shown ?? delivered;
   if (!decode || !ticket || !tracking || !alert || !badgeFrame) {
     const missing = Object.entries({ decode, ticket, tracking, alert, badgeFrame }).filter(([, v]) => !v).map(([k]) => k);
     throw new Error(`the page did not show: ${missing.join(', ')}`);
   }
   if (alert.text !== kIngressAlert) throw new Error(`unexpected alert: ${alert.text}`);
-  const start = badgeFrame.presentationTime;
+  const start = Math.min(shown?.presentationTime ?? Infinity, delivered?.arrived ?? Infinity);
   const decodeEnd = decode.startTime + decode.duration;
   const total = alert.t - start;
   const parts = {
@@ -92,9 +97,10 @@ export function scanSpans(seen) {
     rest: total - parts.decode - parts.ticket - parts.tracking,
     // The rest, span by span.
     frameToDecoder: decode.startTime - start,
-    // ... of which: until the page's frame callbacks run, then the app's grab of the frame.
-    frameToCallbacks: badgeFrame.ran - start,
-    callbacksToDecoder: decode.startTime - badgeFrame.ran,
+    // ... of which, for frames taken from the video element: until the page's frame callbacks
+    // run, then the app's grab of the frame.
+    frameToCallbacks: shown && !delivered ? shown.ran - start : NaN,
+    callbacksToDecoder: shown && !delivered ? decode.startTime - shown.ran : NaN,
     decodedToTicket: ticket.startTime - decodeEnd,
     ticketToTracking: tracking.startTime - ticket.responseEnd,
     trackingToAlert: alert.t - tracking.responseEnd,
@@ -107,8 +113,12 @@ export function scanSpans(seen) {
     trackingWait: tracking.requestStart - tracking.startTime,
     trackingServer: tracking.responseStart - tracking.requestStart,
     progressAfterDecode: progress ? progress.t - decodeEnd : NaN,
-    // The frame handed to the decoder is the last one whose callback ran before the hand-off.
-    decodedLate: seen.frames.filter((f) => f.now <= decode.startTime).at(-1) === badgeFrame ? 0 : 1,
+    // The frame handed to the decoder is the last one delivered (or whose callback ran) before the hand-off.
+    decodedLate: (delivered
+      ? seen.captured.filter((f) => f.arrived <= decode.startTime).at(-1) === delivered
+      : seen.frames.filter((f) => f.now <= decode.startTime).at(-1) === shown)
+      ? 0
+      : 1,
   };
 }
 
@@ -118,19 +128,21 @@ function cameraSpans(seen) {
   const camera = seen.cameras[0];
   const video = seen.videos[0];
   const decode = seen.entries.find((e) => e.entryType === 'measure' && e.name === kDecodeMeasure);
-  const firstFrame = seen.frames[0];
-  if (!press || !camera || !video || !decode || !firstFrame) throw new Error('the page did not show the whole camera start');
+  // The first frame: as delivered to the page where the probe can see that, else as presented.
+  const firstAt = seen.captured[0]?.arrived ?? seen.frames[0]?.presentationTime;
+  if (!press || !camera || !video || !decode || firstAt === undefined) throw new Error('the page did not show the whole camera start');
   const decodeEnd = decode.startTime + decode.duration;
+  const beforeDecode = seen.captured.length ? seen.captured.filter((f) => f.arrived <= decode.startTime) : seen.frames.filter((f) => f.now <= decode.startTime);
   return {
     total: decodeEnd - press.timeStamp,
     pressToCamera: camera.called - press.timeStamp,
     getUserMedia: camera.resolved - camera.called,
-    cameraToFirstFrame: firstFrame.presentationTime - camera.resolved,
-    firstFrameToDecoder: decode.startTime - firstFrame.presentationTime,
+    cameraToFirstFrame: firstAt - camera.resolved,
+    firstFrameToDecoder: decode.startTime - firstAt,
     decode: decode.duration,
     playing: (video.events.playing ?? NaN) - camera.resolved,
-    // Frames shown before the one handed to the decoder (the last whose callback ran before it).
-    framesBeforeDecoded: seen.frames.filter((f) => f.now <= decode.startTime).length - 1,
+    // Frames before the one handed to the decoder (the last one there before the hand-off).
+    framesBeforeDecoded: beforeDecode.length - 1,
   };
 }
 

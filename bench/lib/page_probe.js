@@ -8,7 +8,7 @@
 export function pageProbe({ pixel }) {
   // tracks: every camera track handed to the page (kept, to check that each one ends); the weak
   // references tell whether the camera views' videos and streams are let go.
-  const bench = { entries: [], presses: [], cameras: [], frames: [], videos: [], dialogs: [], probeMs: [], tracks: [], videoRefs: [], streamRefs: [] };
+  const bench = { captured: [], entries: [], presses: [], cameras: [], frames: [], videos: [], dialogs: [], probeMs: [], tracks: [], videoRefs: [], streamRefs: [] };
   const waiting = [];
   /** Resolves once a dialog of `kind` past index `from` is on the page (no polling in the page). */
   bench.nextDialog = (kind, from) =>
@@ -63,8 +63,30 @@ export function pageProbe({ pixel }) {
     const stream = await getUserMedia(constraints);
     camera.resolved = performance.now();
     bench.tracks.push(...stream.getTracks());
+    for (const track of stream.getVideoTracks()) watchTrack(track);
     bench.streamRefs.push(new WeakRef(stream));
     return stream;
+  };
+
+  // Each camera frame as the camera delivers it (a second processor on the app's track gets
+  // every frame when the app's own does): when it arrived and whether it shows the badge.
+  const watchTrack = (track) => {
+    if (typeof MediaStreamTrackProcessor !== 'function') return;
+    const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+    const rect = { x: pixel.x, y: pixel.y, width: 2, height: 2 };
+    void (async () => {
+      for (;;) {
+        const { value: frame, done } = await reader.read();
+        if (done) return;
+        const record = { arrived: performance.now(), luma: NaN };
+        bench.captured.push(record);
+        const bytes = new Uint8Array(frame.allocationSize({ rect }));
+        frame
+          .copyTo(bytes, { rect })
+          .then(() => (record.luma = bytes[0]), () => {})
+          .finally(() => frame.close());
+      }
+    })().catch(() => {});
   };
 
   // Each presented camera frame: its presentation time and whether it shows the badge. The

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -64,10 +64,40 @@ export function createBlocContext<B extends AnyBloc>(name: string) {
 
 /** Renders from the holder's states. */
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state as StateOf<B>,
-  );
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
+}
+
+type Subscribe = (onChange: () => void) => () => void;
+
+/**
+ * The same subscription, with the change notices of one turn delivered once, in a task after
+ * the code that made the changes has run.
+ */
+export function inNextTask(subscribe: Subscribe): Subscribe {
+  return (onChange) => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = subscribe(() => {
+      pending ??= setTimeout(() => {
+        pending = undefined;
+        onChange();
+      });
+    });
+    return () => {
+      clearTimeout(pending);
+      unsubscribe();
+    };
+  };
+}
+
+/**
+ * Renders from the holder's states, once per burst: the states emitted in one turn render
+ * together, in a task after the code that emitted them has run. A handler that emits and then
+ * starts a request gets the request out before the screen renders.
+ */
+export function useBatchedBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
+  const subscribe = useMemo(() => inNextTask((onChange) => bloc.subscribe(onChange)), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
 }
 
 /** Runs `listener` once per new state, never for the state present at subscription. */

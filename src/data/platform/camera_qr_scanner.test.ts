@@ -29,6 +29,8 @@ describe('CameraQrScanner', () => {
     await expect(result).resolves.toBe('');
     expect(camera.track.stop).toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
+    // Hidden at once, out of the page soon after.
+    await waitFor(() => expect(document.querySelector('[aria-label="QR scanner"]')).toBeNull());
   });
 
   test('a camera that arrives after the view was closed is released at once', async () => {
@@ -96,9 +98,11 @@ function memoryStorage() {
   return { getItem: (key: string) => store.get(key) ?? null, setItem: (key: string, value: string) => void store.set(key, value), store };
 }
 
-// Hidden controls have no accessible name to query by.
+// Hidden controls have no accessible name to query by. A closed view leaves the page a moment
+// later: the controls are those of the newest view.
 const control = (label: string) => {
-  const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+  const view = [...document.querySelectorAll('[aria-label="QR scanner"]')].at(-1);
+  const button = view?.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
   if (!button) throw new Error(`no ${label} control`);
   return button;
 };

@@ -1,4 +1,5 @@
 import type { IQrScanner } from '../../domain/services/i_qr_scanner';
+import { cameraFrames } from './camera_frames';
 import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
 
 export interface CameraQrScannerDeps {
@@ -76,6 +77,12 @@ function defaultStorage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
 
 const kDecodeMeasure = 'gatewise:qr-decode';
 
+/** Runs `task` when the page has nothing else to do (within half a second). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 50);
+}
+
 /** How long the frame that gave the code took to decode, for the page's performance timeline. */
 function measureDecode(start: number): void {
   try {
@@ -144,15 +151,13 @@ export class CameraQrScanner implements IQrScanner {
       const view = this.openView();
       let stream: MediaStream | undefined;
       let done = false;
-      let frameRequest: (() => void) | undefined;
-      let decoding = false;
+      let stopFrames: (() => void) | undefined;
 
       const finish = (outcome: { text: string | undefined } | { error: unknown }) => {
         if (done) return;
         done = true;
-        frameRequest?.();
+        stopFrames?.();
         stream?.getTracks().forEach((track) => track.stop());
-        view.video.srcObject = null;
         view.remove();
         this.open = false;
         if ('error' in outcome) reject(outcome.error);
@@ -162,47 +167,22 @@ export class CameraQrScanner implements IQrScanner {
       view.close.addEventListener('click', () => finish({ text: '' }));
       view.onBack = () => finish({ text: '' });
 
-      const canvas = document.createElement('canvas');
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-
-      const onFrame = () => {
-        frameRequest = undefined;
-        if (done) return;
-        const { video } = view;
-        if (!context || decoding || video.videoWidth === 0) return schedule();
-        const scale = Math.min(1, this.maxFrameSide / Math.max(video.videoWidth, video.videoHeight));
-        const width = Math.round(video.videoWidth * scale);
-        const height = Math.round(video.videoHeight * scale);
-        if (canvas.width !== width || canvas.height !== height) {
-          canvas.width = width;
-          canvas.height = height;
-        }
-        context.drawImage(video, 0, 0, width, height);
-        const pixels = context.getImageData(0, 0, width, height);
-        decoding = true;
+      const read = async (pixels: RgbaImage) => {
         const handedOver = performance.now();
-        this.decode(pixels).then(
-          (text) => {
-            decoding = false;
-            if (text) {
-              measureDecode(handedOver);
-              finish({ text });
-            } else schedule();
-          },
-          (error: unknown) => finish({ error }),
-        );
+        try {
+          const text = await this.decode(pixels);
+          if (text && !done) {
+            measureDecode(handedOver);
+            finish({ text });
+          }
+        } catch (error) {
+          finish({ error });
+        }
       };
 
-      const schedule = () => {
-        if (done || frameRequest) return;
-        const { video } = view;
-        if (typeof video.requestVideoFrameCallback === 'function') {
-          const id = video.requestVideoFrameCallback(onFrame);
-          frameRequest = () => video.cancelVideoFrameCallback(id);
-        } else {
-          const id = requestAnimationFrame(onFrame);
-          frameRequest = () => cancelAnimationFrame(id);
-        }
+      const readFrames = (videoTrack: MediaStreamTrack | undefined) => {
+        stopFrames?.();
+        stopFrames = cameraFrames(view.video, videoTrack, this.maxFrameSide)(read);
       };
 
       const devices = this.mediaDevices();
@@ -255,8 +235,8 @@ export class CameraQrScanner implements IQrScanner {
           }),
         );
         view.video.srcObject = media;
-        // Frames are shown before play() settles: the first one can go to the decoder already.
-        schedule();
+        // Frames come before play() settles: the first one can go to the decoder already.
+        readFrames(videoTrack);
         await view.video.play();
         if (videoTrack && !done) await showControls(videoTrack);
       };
@@ -275,8 +255,8 @@ export class CameraQrScanner implements IQrScanner {
           const next = cameras[(cameras.findIndex((camera) => camera.deviceId === deviceId) + 1) % cameras.length];
           if (!next || next.deviceId === deviceId || done) return;
           // Phones open one camera at a time: let go of this one first.
-          frameRequest?.();
-          frameRequest = undefined;
+          stopFrames?.();
+          stopFrames = undefined;
           stream?.getTracks().forEach((t) => t.stop());
           track = undefined;
           choice.deviceId = next.deviceId;
@@ -333,8 +313,18 @@ export class CameraQrScanner implements IQrScanner {
       remove: () => {
         window.removeEventListener('keydown', onKey, true);
         window.removeEventListener('popstate', onPopState);
-        root.remove();
-        previousFocus?.focus();
+        // Off the screen at once. Focus goes back in the next task (focusing makes the browser
+        // bring its styles up to date) and the video element leaves when the page is idle (that
+        // tears its player down): both take milliseconds that the scan's requests need more.
+        root.style.display = 'none';
+        // No longer a dialog, for anything that looks for an open one (a hardware scanner's keys).
+        root.removeAttribute('role');
+        root.removeAttribute('aria-modal');
+        setTimeout(() => previousFocus?.focus({ preventScroll: true }));
+        whenIdle(() => {
+          video.srcObject = null;
+          root.remove();
+        });
       },
     };
     const onKey = (event: KeyboardEvent) => {

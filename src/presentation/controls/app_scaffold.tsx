@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, type NavigatorHandle } from '../navigation/navigator';
 
 interface AppScaffoldProps {
   title: string;
@@ -14,25 +14,34 @@ interface AppScaffoldProps {
   children: ReactNode;
 }
 
+// Memoised: a screen re-renders its body on every state, the bar only when its title does.
+const TitleBar = memo(function TitleBar({ title, leading, navigator }: { title: string; leading?: ReactNode; navigator: NavigatorHandle }) {
+  return (
+    <AppBar position="static" enableColorOnDark>
+      <Toolbar>
+        {leading ??
+          (navigator.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          ))}
+        <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const kBodySx = { flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
+
 /** A screen with a title bar and a scrolling body; on a pushed page the bar offers back. */
 export function AppScaffold({ title, leading, children }: AppScaffoldProps) {
   const navigator = useNavigator();
   return (
     <>
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
-          {leading ??
-            (navigator.canPop && (
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-                <ArrowBack />
-              </IconButton>
-            ))}
-          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={title} leading={leading} navigator={navigator} />
+      <Box component="main" sx={kBodySx}>
         {children}
       </Box>
     </>

@@ -4,6 +4,9 @@ import { WebAudioSink } from './web_audio_sink';
 
 let shared: ScanFeedback | undefined;
 
+// After the screen has shown.
+const kEarlyUnlockDelayMs = 300;
+
 // One audio context for the app: browsers cap how many a page may open.
 function sharedFeedback(): ScanFeedback {
   shared ??= new ScanFeedback({
@@ -27,7 +30,12 @@ export function useScanFeedback(feedback: ScanFeedback = sharedFeedback()): Scan
     const unlock = () => feedback.unlock();
     window.addEventListener('pointerdown', unlock, true);
     window.addEventListener('keydown', unlock, true);
+    // A page the user has already tapped may start audio at any time: setting it up now, while
+    // idle, keeps it out of the first scan's press (tens of ms on a phone).
+    let early: ReturnType<typeof setTimeout> | undefined;
+    if (navigator.userActivation?.hasBeenActive) early = setTimeout(unlock, kEarlyUnlockDelayMs);
     return () => {
+      clearTimeout(early);
       window.removeEventListener('pointerdown', unlock, true);
       window.removeEventListener('keydown', unlock, true);
     };

@@ -23,7 +23,7 @@ async function openAlert(onClose: () => void) {
 describe('showAlert', () => {
   test.each([
     ['the close mark', () => userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
-    ['a tap outside', () => userEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
+    ['a tap outside', () => userEvent.click(document.querySelector('.gw-modal-backdrop') as HTMLElement)],
   ])('%s closes it without onClose', async (_name, dismiss) => {
     const onClose = vi.fn();
     await openAlert(onClose);
@@ -69,5 +69,40 @@ describe('showProgressDialog', () => {
       results = [dialogs.closeTopmost(), dialogs.closeTopmost()];
     });
     expect(results).toEqual([true, false]);
+  });
+});
+
+describe('the dialog layer', () => {
+  test('the page is inert under a dialog; focus goes into the newest dialog and back to where it was', async () => {
+    renderApp(<Capture />);
+    const underneath = screen.getByRole('button', { name: 'underneath' });
+    underneath.focus();
+    act(() => showProgressDialog(dialogs, () => {}));
+    const progress = await screen.findByRole('dialog', { name: 'Validating access...' });
+    expect(progress).toHaveFocus();
+    expect(underneath.closest('[inert]')).not.toBeNull();
+
+    // The scanner swaps the progress dialog for the result in one go.
+    act(() => {
+      dialogs.closeTopmost();
+      showAlert('Valid access!', AlertKind.success, dialogs, () => {});
+    });
+    expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    expect(underneath.closest('[inert]')).toBeNull();
+    expect(underneath).toHaveFocus();
+  });
+
+  test('Escape dismisses an alert but not the progress dialog', async () => {
+    const onClose = vi.fn();
+    await openAlert(onClose);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+
+    act(() => showProgressDialog(dialogs, () => {}));
+    await screen.findByText('Validating access...');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByText('Validating access...')).toBeVisible();
   });
 });

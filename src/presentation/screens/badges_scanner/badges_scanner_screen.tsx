@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useBlocListener, useBlocState } from '../../../core/bloc/bloc_react';
+import { useBatchedBlocState, useBlocListener } from '../../../core/bloc/bloc_react';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { Session } from '../../../domain/entities/session';
 import { TrackMode } from '../../../domain/entities/track_mode';
@@ -53,7 +53,7 @@ function badgeOf(state: AccessTrackingState) {
 /** The checkpoint: scan buttons, the outcome of each scan and the access dialogs. */
 export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, feedback }: BadgesScannerScreenProps) {
   const bloc = AccessTrackingBlocContext.useBloc();
-  const state = useBlocState(bloc);
+  const state = useBatchedBlocState(bloc);
   const [qrScanner] = useState(() => givenScanner ?? serviceLocator.get(kQrScanner));
   const [scanFailed, setScanFailed] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement>();
@@ -77,7 +77,8 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
 
   const report = (outcome: ScanOutcome) => {
     sound.signal(outcome.feedback);
-    setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement }));
+    // In a task of its own: the result alert renders first, then the words for screen readers.
+    setTimeout(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
   };
 
   useBlocListener(bloc, (next) => {
@@ -129,6 +130,21 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
     report(kInvalidQrOutcome);
   };
 
+  // Stable handlers and controls: a scan's states re-render the screen, not its buttons and list.
+  const latestStartScanning = useRef(startScanning);
+  useEffect(() => {
+    latestStartScanning.current = startScanning;
+  });
+  const onScan = useMemo(
+    () => ({
+      ingress: () => void latestStartScanning.current(TrackMode.track_ingress),
+      egress: () => void latestStartScanning.current(TrackMode.track_egress),
+      check: () => void latestStartScanning.current(TrackMode.scan_and_check),
+    }),
+    [],
+  );
+  const soundSwitch = useMemo(() => <SoundSwitch muted={sound.muted} onChange={sound.setMuted} />, [sound.muted, sound.setMuted]);
+
   useKeyboardWedge((text) => {
     // From the failure panel a scan goes through RETRY first, as it does with the camera.
     if (failure !== undefined) retry();
@@ -149,12 +165,12 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
             <ButtonsPanel
               allowTracking={setup.allowTracking}
               egressTracking={setup.egressTracking}
-              onScanIngress={() => void startScanning(TrackMode.track_ingress)}
-              onScanEgress={() => void startScanning(TrackMode.track_egress)}
-              onScanAndCheck={() => void startScanning(TrackMode.scan_and_check)}
+              onScanIngress={onScan.ingress}
+              onScanEgress={onScan.egress}
+              onScanAndCheck={onScan.check}
             />
             <Box sx={{ height: 12, flexShrink: 0 }} />
-            <RecentOutcomesList outcomes={outcomes} action={<SoundSwitch muted={sound.muted} onChange={sound.setMuted} />} />
+            <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
             <Box sx={{ height: 20, flexShrink: 0 }} />
           </Box>
         )}

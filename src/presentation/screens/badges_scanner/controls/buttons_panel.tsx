@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
@@ -23,7 +24,7 @@ function ScanButton({ label, iconSize, onClick }: { label: string; iconSize: num
 }
 
 /** The scan buttons of the checkpoint: ingress (and egress), or a single check-only scan. */
-export function ButtonsPanel({ allowTracking, egressTracking, onScanIngress, onScanEgress, onScanAndCheck }: ButtonsPanelProps) {
+export const ButtonsPanel = memo(function ButtonsPanel({ allowTracking, egressTracking, onScanIngress, onScanEgress, onScanAndCheck }: ButtonsPanelProps) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-end', gap: '40px', px: 2 }}>
       {allowTracking ? (
@@ -36,4 +37,4 @@ export function ButtonsPanel({ allowTracking, egressTracking, onScanIngress, onS
       )}
     </Box>
   );
-}
+});

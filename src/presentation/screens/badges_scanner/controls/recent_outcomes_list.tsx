@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { memo, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -10,7 +10,7 @@ import type { RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
 const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 
 /** The checkpoint's last outcomes behind a toggle, so the scan buttons keep the screen. */
-export function RecentOutcomesList({ outcomes, action }: { outcomes: readonly RecentOutcome[]; action?: ReactNode }) {
+export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, action }: { outcomes: readonly RecentOutcome[]; action?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const listId = useId();
   return (
@@ -49,7 +49,7 @@ export function RecentOutcomesList({ outcomes, action }: { outcomes: readonly Re
       )}
     </Box>
   );
-}
+});
 
 function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
   const passed = outcome.feedback === 'success';
