@@ -34,7 +34,7 @@ export const serviceLocator = new ServiceRegistry();
 
 /** Fills the registry, in order; called once at start-up before anything is looked up. */
 export function setupServiceLocator(registry: ServiceRegistry = serviceLocator): void {
-  registry.registerSingleton(kHttpClient, axios.create());
+  registry.registerSingleton(kHttpClient, axios.create({ adapter: 'fetch' }));
   registry.registerSingleton(kGlobalConfig, new GlobalConfig());
   registry.registerSingleton(kSession, new Session());
   registry.registerSingleton(kSecurityDao, new SecurityDao());

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { onNextFrame } from '../next_frame';
 import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -71,32 +72,32 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
 type Subscribe = (onChange: () => void) => () => void;
 
 /**
- * The same subscription, with the change notices of one turn delivered once, in a task after
- * the code that made the changes has run.
+ * The same subscription, with the change notices up to the next frame delivered once, just
+ * before that frame, after the code that made the changes has run.
  */
-export function inNextTask(subscribe: Subscribe): Subscribe {
+export function inNextFrame(subscribe: Subscribe): Subscribe {
   return (onChange) => {
-    let pending: ReturnType<typeof setTimeout> | undefined;
+    let cancel: (() => void) | undefined;
     const unsubscribe = subscribe(() => {
-      pending ??= setTimeout(() => {
-        pending = undefined;
+      cancel ??= onNextFrame(() => {
+        cancel = undefined;
         onChange();
       });
     });
     return () => {
-      clearTimeout(pending);
+      cancel?.();
       unsubscribe();
     };
   };
 }
 
 /**
- * Renders from the holder's states, once per burst: the states emitted in one turn render
- * together, in a task after the code that emitted them has run. A handler that emits and then
- * starts a request gets the request out before the screen renders.
+ * Renders from the holder's states, once a frame: the states emitted before a frame render
+ * together, after the code that emitted them has run. A handler that emits and then starts a
+ * request gets the request out before the screen renders.
  */
 export function useBatchedBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
-  const subscribe = useMemo(() => inNextTask((onChange) => bloc.subscribe(onChange)), [bloc]);
+  const subscribe = useMemo(() => inNextFrame((onChange) => bloc.subscribe(onChange)), [bloc]);
   return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
 }
 

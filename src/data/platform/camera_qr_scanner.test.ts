@@ -29,8 +29,8 @@ describe('CameraQrScanner', () => {
     await expect(result).resolves.toBe('');
     expect(camera.track.stop).toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
-    // Hidden at once, out of the page soon after.
-    await waitFor(() => expect(document.querySelector('[aria-label="QR scanner"]')).toBeNull());
+    // Hidden at once, out of the page a moment later.
+    await waitFor(() => expect(document.querySelector('[aria-label="QR scanner"]')).toBeNull(), { timeout: 3_000 });
   });
 
   test('a camera that arrives after the view was closed is released at once', async () => {

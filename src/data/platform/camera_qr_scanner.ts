@@ -1,4 +1,5 @@
 import type { IQrScanner } from '../../domain/services/i_qr_scanner';
+import { onNextFrame } from '../../core/next_frame';
 import { cameraFrames } from './camera_frames';
 import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
 
@@ -77,10 +78,15 @@ function defaultStorage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
 
 const kDecodeMeasure = 'gatewise:qr-decode';
 
-/** Runs `task` when the page has nothing else to do (within half a second). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
-  else setTimeout(task, 50);
+// After the scan's requests (a second), at a moment when the page has nothing else to do.
+const kLaterMs = 1_000;
+
+/** Runs `task` a while from now, when the page has nothing else to do. */
+function later(task: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: kLaterMs });
+    else task();
+  }, kLaterMs);
 }
 
 /** How long the frame that gave the code took to decode, for the page's performance timeline. */
@@ -313,15 +319,15 @@ export class CameraQrScanner implements IQrScanner {
       remove: () => {
         window.removeEventListener('keydown', onKey, true);
         window.removeEventListener('popstate', onPopState);
-        // Off the screen at once. Focus goes back in the next task (focusing makes the browser
-        // bring its styles up to date) and the video element leaves when the page is idle (that
-        // tears its player down): both take milliseconds that the scan's requests need more.
+        // Off the screen at once. Focus goes back at the next frame (focusing makes the browser
+        // bring its styles up to date) and the video element leaves later, when the page is idle
+        // (that tears its player down): both take milliseconds that the scan's requests need more.
         root.style.display = 'none';
         // No longer a dialog, for anything that looks for an open one (a hardware scanner's keys).
         root.removeAttribute('role');
         root.removeAttribute('aria-modal');
-        setTimeout(() => previousFocus?.focus({ preventScroll: true }));
-        whenIdle(() => {
+        onNextFrame(() => previousFocus?.focus({ preventScroll: true }));
+        later(() => {
           video.srcObject = null;
           root.remove();
         });

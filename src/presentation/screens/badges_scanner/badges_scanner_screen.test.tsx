@@ -56,7 +56,8 @@ class FixedStateBloc extends Bloc<AccessTrackingEvent | Hold, AccessTrackingStat
   async hold(state: AccessTrackingState): Promise<void> {
     await act(async () => {
       this.add(new Hold(state));
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The screen renders a new state at the next frame.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     });
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useBatchedBlocState, useBlocListener } from '../../../core/bloc/bloc_react';
+import { onNextFrame } from '../../../core/next_frame';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { Session } from '../../../domain/entities/session';
 import { TrackMode } from '../../../domain/entities/track_mode';
@@ -77,8 +78,8 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
 
   const report = (outcome: ScanOutcome) => {
     sound.signal(outcome.feedback);
-    // In a task of its own: the result alert renders first, then the words for screen readers.
-    setTimeout(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
+    // At the next frame: the result alert renders first, then the words for screen readers.
+    onNextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
   };
 
   useBlocListener(bloc, (next) => {

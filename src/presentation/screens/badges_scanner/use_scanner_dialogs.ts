@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
+import { onNextFrame } from '../../../core/next_frame';
 import { showAlert, showProgressDialog, useDialogs, type AlertKind } from '../../helpers/dialogs_helper';
 
 export interface ScannerDialogs {
@@ -22,7 +23,7 @@ export function useScannerDialogs(): ScannerDialogs {
   const queue = useRef<(() => void)[]>([]);
   // One queue keeps the order. A result or a close runs in a microtask and renders at once:
   // the alert that ends a scan does not wait behind other tasks. The progress dialog waits for
-  // a timer, so that its render does not hold up the ticket request started in the same turn.
+  // the next frame, so that its render does not hold up the ticket request started meanwhile.
   const flush = useCallback((now: boolean) => {
     const actions = queue.current.splice(0);
     if (!actions.length) return;
@@ -34,7 +35,7 @@ export function useScannerDialogs(): ScannerDialogs {
     (action: () => void, soon = true) => {
       queue.current.push(action);
       if (soon) queueMicrotask(() => flush(true));
-      else setTimeout(() => flush(false));
+      else onNextFrame(() => flush(false));
     },
     [flush],
   );
