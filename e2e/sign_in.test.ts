@@ -30,20 +30,14 @@ async function startSignIn(page: Page): Promise<Page> {
   return popup;
 }
 
-/** The secure-storage records as the page holds them: key and the raw bytes of the value. */
+/** The sealed token values as the page holds them ("iv.data" in Base64): name and raw bytes. */
 function readTokenRecords(page: Page): Promise<{ key: string; bytes: number[] }[]> {
-  return page.evaluate(async () => {
-    const request = <T,>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const db = await request(indexedDB.open('gatewise-secure'));
-    const store = db.transaction('values', 'readonly').objectStore('values');
-    const keys = await request(store.getAllKeys());
-    const values = (await request(store.getAll())) as { iv: Uint8Array; data: ArrayBuffer }[];
-    db.close();
-    return keys.map((key, i) => ({ key: String(key), bytes: [...values[i].iv, ...new Uint8Array(values[i].data)] }));
+  return page.evaluate(() => {
+    const prefix = 'gatewise.secure.';
+    const bytes = (text: string) => Array.from(atob(text), (c) => c.charCodeAt(0));
+    return Object.keys(localStorage)
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => ({ key: key.slice(prefix.length), bytes: (localStorage.getItem(key) ?? '').split('.').flatMap(bytes) }));
   });
 }
 
@@ -58,7 +52,10 @@ async function expectStoredEncrypted(page: Page, tokens: Tokens): Promise<void> 
     }
   }
   const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  for (const token of [tokens.access_token, tokens.refresh_token]) expect(local).not.toContain(token);
+  for (const token of [tokens.access_token, tokens.refresh_token]) {
+    expect(local).not.toContain(token);
+    expect(local).not.toContain(Buffer.from(token).toString('base64').slice(0, 16));
+  }
 }
 
 const summitSelection = (page: Page) => page.getByRole('heading', { name: 'Summit Selection' });

@@ -20,15 +20,6 @@ function all<T>(db: IDBDatabase, store: string, op: (s: IDBObjectStore) => IDBRe
   });
 }
 
-function put(db: IDBDatabase, key: string, value: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction('values', 'readwrite');
-    tx.objectStore('values').put(value, key);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
 function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
     for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
@@ -39,7 +30,17 @@ function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
 });
+
+/** The sealed values as stored: "iv.data" in Base64, by token name. */
+function sealedValues(): Record<string, string> {
+  return Object.fromEntries(
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('gatewise.secure.'))
+      .map((key) => [key.slice('gatewise.secure.'.length), localStorage.getItem(key) ?? '']),
+  );
+}
 
 describe('SecurityDao', () => {
   test('an empty store gives absent tokens, no token, and cleans without error', async () => {
@@ -114,36 +115,41 @@ describe('SecurityDao', () => {
     await dao.persistAccessToken(kToken);
     await dao.persistRefreshToken(kRefresh);
 
-    const db = await openRaw();
-    const records = await all(db, 'values', (s) => s.getAll());
-    const keys = await all(db, 'keys', (s) => s.getAll());
-    db.close();
-    expect(records).toHaveLength(2);
+    const sealed = sealedValues();
+    expect(Object.keys(sealed).sort()).toEqual(['access_token', 'refresh_token']);
+    expect(localStorage.length).toBe(2);
     const encoder = new TextEncoder();
-    for (const record of records as { iv: Uint8Array; data: ArrayBuffer }[]) {
-      const bytes = new Uint8Array(record.data);
+    for (const text of Object.values(sealed)) {
+      expect(text).toMatch(/^[A-Za-z0-9+/]+=*\.[A-Za-z0-9+/]+=*$/);
+      expect(text).not.toContain('token-text');
+      const bytes = Uint8Array.from(atob(text.split('.')[1]), (c) => c.charCodeAt(0));
       expect(containsBytes(bytes, encoder.encode('access-token-text'))).toBe(false);
       expect(containsBytes(bytes, encoder.encode('refresh-token-text'))).toBe(false);
-      expect(JSON.stringify(record)).not.toContain('token-text');
     }
+    // The same text sealed twice differs (a fresh IV each time).
+    await dao.persistAccessToken(kToken);
+    expect(sealedValues().access_token).not.toBe(sealed.access_token);
+
+    const db = await openRaw();
+    const keys = await all(db, 'keys', (s) => s.getAll());
+    db.close();
     expect(keys).toHaveLength(1);
     const [key] = keys as CryptoKey[];
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
-    expect(globalThis.localStorage?.length ?? 0).toBe(0);
   });
 
   test('a record that cannot be opened reads as absent and is dropped', async () => {
     const dao = new SecurityDao();
     await dao.persistAccessToken(kToken);
-    const db = await openRaw();
-    await put(db, 'access_token', { iv: new Uint8Array(12), data: new Uint8Array(32).buffer });
-    await put(db, 'refresh_token', 'not a sealed record');
-    db.close();
+    // Well formed but sealed under another key, and not sealed at all.
+    localStorage.setItem('gatewise.secure.access_token', `${btoa('x'.repeat(12))}.${btoa('y'.repeat(32))}`);
+    localStorage.setItem('gatewise.secure.refresh_token', 'not a sealed record');
 
     expect(await dao.getAccessToken()).toBeUndefined();
     expect(await dao.hasToken()).toBe(false);
     expect(await dao.getRefreshToken()).toBeUndefined();
+    expect(sealedValues()).toEqual({});
     await dao.persistAccessToken(kToken);
     expect(await dao.getAccessToken()).toBe(kToken);
   });

@@ -3,14 +3,13 @@ import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 const kAccessToken = 'access_token';
 const kRefreshToken = 'refresh_token';
 const DB_NAME = 'gatewise-secure';
-const VALUES = 'values';
 const KEYS = 'keys';
 const MASTER_KEY = 'master';
+// Sealed values live in local storage: a read is a lookup in the page, with no round trip to the
+// database before every request (the key that opens them stays in the database).
+const kValuePrefix = 'gatewise.secure.';
 
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
+type SealedValues = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -22,19 +21,44 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => {
-    open.result.createObjectStore(VALUES);
     open.result.createObjectStore(KEYS);
   };
   return request(open);
 }
 
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+/** "iv.data", both in Base64. */
+function seal(iv: Uint8Array, data: ArrayBuffer): string {
+  return `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+}
+
+function unseal(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {
+  const parts = text.split('.');
+  if (parts.length !== 2) throw new Error('not a sealed value');
+  const [iv, data] = parts.map(fromBase64);
+  if (iv.length !== 12) throw new Error('not a sealed value');
+  return { iv, data };
+}
+
 /**
- * The token store: IndexedDB values sealed with AES-GCM under a non-extractable key that
- * itself lives in IndexedDB, so no token sits anywhere in the clear.
+ * The token store: values sealed with AES-GCM under a non-extractable key that lives in
+ * IndexedDB, so no token sits anywhere in the clear.
  */
 export class SecurityDao implements ISecurityDao {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+
+  /** `values`: where the sealed values are kept; the page's local storage by default. */
+  constructor(private readonly values: () => SealedValues = () => localStorage) {}
 
   getAccessToken(): Promise<string | undefined> {
     return this.read(kAccessToken);
@@ -59,22 +83,21 @@ export class SecurityDao implements ISecurityDao {
     await this.deleteRefreshToken();
   }
   async hasToken(): Promise<boolean> {
-    const store = await this.store(VALUES, 'readonly');
-    return (await request(store.getKey(kAccessToken))) !== undefined;
+    return this.values().getItem(kValuePrefix + kAccessToken) !== null;
   }
 
   private async read(name: string): Promise<string | undefined> {
-    const sealed: unknown = await request((await this.store(VALUES, 'readonly')).get(name));
-    if (sealed === undefined) return undefined;
+    const sealed = this.values().getItem(kValuePrefix + name);
+    if (sealed === null) return undefined;
     const key = await this.masterKey();
     try {
-      if (!isSealed(sealed)) throw new Error('not a sealed record');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const { iv, data } = unseal(sealed);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
       return new TextDecoder().decode(plain);
     } catch {
-      // A record that cannot be opened (damaged, or sealed under a lost key) is no token: drop it,
+      // A value that cannot be opened (damaged, or sealed under a lost key) is no token: drop it,
       // or every request would fail on it until the user signs out.
-      await this.remove(name);
+      this.values().removeItem(kValuePrefix + name);
       return undefined;
     }
   }
@@ -82,12 +105,11 @@ export class SecurityDao implements ISecurityDao {
   private async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
-    const sealed: Sealed = { iv, data };
-    await request((await this.store(VALUES, 'readwrite')).put(sealed, name));
+    this.values().setItem(kValuePrefix + name, seal(iv, data));
   }
 
   private async remove(name: string): Promise<void> {
-    await request((await this.store(VALUES, 'readwrite')).delete(name));
+    this.values().removeItem(kValuePrefix + name);
   }
 
   private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
@@ -121,15 +143,4 @@ export class SecurityDao implements ISecurityDao {
       return winner;
     }
   }
-}
-
-function isSealed(value: unknown): value is Sealed {
-  if (typeof value !== 'object' || value === null) return false;
-  const { iv, data } = value as Partial<Sealed>;
-  // Tag checks, not instanceof: the storage may clone values into another realm.
-  return tagOf(iv) === '[object Uint8Array]' && tagOf(data) === '[object ArrayBuffer]';
-}
-
-function tagOf(value: unknown): string {
-  return Object.prototype.toString.call(value);
 }

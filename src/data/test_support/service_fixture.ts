@@ -39,7 +39,13 @@ export function serviceFixture(apiBaseURL: string, idpBaseURL = 'http://127.0.0.
   );
   const registry = new ServiceRegistry();
   const config = new GlobalConfig(env, memoryPreferences());
-  const dao = new SecurityDao();
+  // A fresh store per fixture, as a fresh database is.
+  const values = new Map<string, string>();
+  const dao = new SecurityDao(() => ({
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  }));
   registry.registerSingleton(kHttpClient, axios.create());
   registry.registerSingleton(kGlobalConfig, config);
   registry.registerSingleton(kSecurityDao, dao);
