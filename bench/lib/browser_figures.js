@@ -177,7 +177,11 @@ export async function runBrowserFigures({ root, wanted, scans = 30, presses = 20
     // The decoder is loaded when the scanner screen opens: its wasm must be in before a press.
     await page.waitForTimeout(1_500);
     const wasm = await page.evaluate(() => window.__bench.entries.filter((e) => e.entryType === 'resource' && e.name.endsWith('.wasm')));
-    const wasmLoaded = wasm.at(-1) ? `${fmt(wasm.at(-1).responseEnd - openedAt)} ms after the scanner screen showed` : 'NOT loaded before the first press';
+    const wasmAt = wasm.at(-1) ? wasm.at(-1).responseEnd - openedAt : undefined;
+    const wasmLoaded =
+      wasmAt === undefined
+        ? 'NOT loaded before the first press'
+        : `loaded ${fmt(Math.abs(wasmAt))} ms ${wasmAt < 0 ? 'before' : 'after'} the scanner screen showed`;
 
     if (wanted.has('camera')) {
       const rows = [];
