@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { signInThroughProvider, useBrowser, useStack, type Stack } from './support';
+import { newPhonePage, signInThroughProvider, useBrowser, useStack, type Stack } from './support';
 
 const app = 'http://localhost:4000';
 const browser = useBrowser();
@@ -20,6 +20,8 @@ function recordTokenResponses(context: BrowserContext, stack: Stack): Tokens[] {
   });
   return seen;
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the app, chooses the local environment and taps SIGN IN; gives the sign-in window. */
 async function startSignIn(page: Page): Promise<Page> {
@@ -63,7 +65,7 @@ const summitSelection = (page: Page) => page.getByRole('heading', { name: 'Summi
 describe('signing in with a client_secret_post client', () => {
   const fixture = useStack();
 
-  test('the staff member signs in in the popup and lands on the summit selection, tokens stored encrypted', async () => {
+  test('the staff member takes their time at a provider that isolates its pages, lands on the summit selection, tokens stored encrypted', async () => {
     const { page, context } = browser;
     const [account] = fixture.stack.accounts;
     const tokens = recordTokenResponses(context, fixture.stack);
@@ -75,11 +77,24 @@ describe('signing in with a client_secret_post client', () => {
       if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) authorisations.push(new URL(request.url()));
     });
 
+    const isolation: (string | undefined)[] = [];
+    context.on('response', (response) => {
+      if (response.url().startsWith(`${fixture.stack.urls.idp}/interaction/`)) isolation.push(response.headers()['cross-origin-opener-policy']);
+    });
+
     const popup = await startSignIn(page);
+    await popup.locator('#login').waitFor();
+    // The app's handle on the window reads closed from here on; a sign-in that took that as the
+    // user's answer would fail while they type.
+    await pause(4_000);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('status', { name: 'Waiting for the sign-in window' }).isVisible()).toBe(true);
     await signInThroughProvider(popup, account);
 
     await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(popup.isClosed()).toBe(true);
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    expect(isolation.length).toBeGreaterThan(0);
+    expect(new Set(isolation)).toEqual(new Set(['same-origin']));
     expect(tokens).toHaveLength(1);
     await expectStoredEncrypted(page, tokens[0]);
     expect(authorisations).toHaveLength(1);
@@ -90,14 +105,18 @@ describe('signing in with a client_secret_post client', () => {
     expect(browser.blocked).toEqual([]);
   });
 
-  test('the callback path answers with the closing page: from the server, and from the service worker once it runs', async () => {
-    const closingPage = '<html><h1>You can now close this window</h1><script>window.close();</script></html>\n';
+  test('the callback path answers with a page that hands the redirect over itself; the service worker, once it runs, with the closing page', async () => {
     const fromServer = await fetch(`${app}/callback?state=nobody-waits`);
-    expect([fromServer.status, await fromServer.text()]).toEqual([200, closingPage]);
+    const page = await fromServer.text();
+    expect(fromServer.status).toBe(200);
+    expect(page).toContain('<h1>You can now close this window</h1>');
+    expect(page).toContain("new BroadcastChannel('gatewise-sign-in')");
+    expect(fromServer.headers.get('content-security-policy')).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/);
 
-    const { page, context } = browser;
-    await page.goto(app);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const closingPage = '<html><h1>You can now close this window</h1><script>window.close();</script></html>\n';
+    const { page: appPage, context } = browser;
+    await appPage.goto(app);
+    await appPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const visit = await context.newPage();
     const answer = await visit.goto(`${app}/callback?state=nobody-waits&code=x`);
 
@@ -123,7 +142,7 @@ describe('signing in with a client_secret_post client', () => {
     expect(providerPages).toEqual([]);
   });
 
-  test('closing the sign-in window shows the failure in the red bar, with the choice kept', async () => {
+  test('CANCEL while the sign-in window is open shows the failure in the red bar, with the choice kept', async () => {
     const { page } = browser;
     await page.goto(app);
     await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
@@ -135,15 +154,48 @@ describe('signing in with a client_secret_post client', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     const popup = await popupOpened;
     await popup.locator('#login').waitFor();
-    await popup.close();
+    await page.screenshot({ path: 'test-results/sign_in_waiting.png', animations: 'disabled' });
+    await page.getByRole('button', { name: 'CANCEL' }).click();
 
     const bar = page.getByRole('alert');
-    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('Exception: The sign-in window was closed');
+    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('Exception: The sign-in was cancelled');
     expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(233, 0, 75)');
     expect(await page.getByRole('combobox', { name: 'Select an environment...' }).inputValue()).toBe('.env.dev');
     expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
     expect(await readTokenRecords(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/sign_in_failure.png', animations: 'disabled' });
+  });
+
+  test('without service workers the callback page itself hands the redirect to the app', async () => {
+    const phone = await newPhonePage(browser.chromium.browser, { serviceWorkers: 'block' });
+    try {
+      const { page } = phone;
+      const popup = await startSignIn(page);
+      await signInThroughProvider(popup, fixture.stack.accounts[0]);
+
+      await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      await expect.poll(() => popup.isClosed()).toBe(true);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('with storage blocked the sign-in ends in the standard text, not the storage error', async () => {
+    const { page } = browser;
+    await page.addInitScript(() => {
+      const blocked = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+      Object.defineProperty(window, 'localStorage', { get: blocked });
+      Object.defineProperty(window, 'indexedDB', { get: blocked });
+    });
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, fixture.stack.accounts[0]);
+
+    const bar = page.getByRole('alert');
+    await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toBe('Exception: Invalid access token');
+    expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
   });
 });
 

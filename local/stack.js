@@ -10,7 +10,9 @@ export { localClients };
 /**
  * @typedef {{ appPort?: number, idpPort?: number, apiPort?: number, accessTokenTtl?: number,
  *   authMethods?: readonly ('client_secret_post' | 'client_secret_basic')[], app?: boolean,
- *   distDir?: string }} StackOptions
+ *   distDir?: string, isolateIdpPages?: boolean }} StackOptions
+ * `isolateIdpPages` (default true) is the provider's `isolatePages`: its sign-in pages send
+ * `Cross-Origin-Opener-Policy: same-origin`, which cuts a sign-in popup off from its opener.
  * @typedef {import('./api/server.js').Movement} Movement
  * @typedef {Awaited<ReturnType<typeof startStack>>} Stack
  */
@@ -51,6 +53,7 @@ export async function startStack(options = {}) {
       members: () => seed.members,
       accountGroups: (member) => member.group_ids.map((id) => seed.groups.find((g) => g.id === id)?.code ?? String(id)),
       faults: faults.idp,
+      isolatePages: options.isolateIdpPages ?? true,
     });
     started.push(idp);
 

@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { writeFakeCamera } from './fake_camera';
 
 const FLAGS = [
@@ -90,9 +90,10 @@ export interface PhonePage {
 
 /**
  * A fresh context (clean profile) with a phone-sized touch viewport and one page. Requests
- * that leave loopback are aborted and listed in `blocked`.
+ * that leave loopback are aborted and listed in `blocked`. `options` add to the context's own
+ * (`serviceWorkers: 'block'`, say).
  */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+export async function newPhonePage(browser: Browser, options: BrowserContextOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,
@@ -100,6 +101,7 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
     hasTouch: true,
     locale: 'en-US',
     permissions: ['camera'],
+    ...options,
   });
   const blocked: string[] = [];
   await context.route('**/*', (route) => {

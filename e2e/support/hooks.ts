@@ -1,3 +1,4 @@
+import type { BrowserContextOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { PortInUseError } from '../../local/http_util.js';
 import { startStack, type Stack, type StackOptions } from '../../local/stack.js';
@@ -44,10 +45,10 @@ export interface BrowserFixture extends PhonePage {
 }
 
 /**
- * One Chromium for this file and, for each test, a fresh phone context and page; a failed
- * test leaves screenshots of its pages in test-results/.
+ * One Chromium for this file and, for each test, a fresh phone context and page (`context`
+ * adds options of its own); a failed test leaves screenshots of its pages in test-results/.
  */
-export function useBrowser(options: { cameraText?: string } = {}): BrowserFixture {
+export function useBrowser(options: { cameraText?: string; context?: BrowserContextOptions } = {}): BrowserFixture {
   let chromium: ChromiumHandle | undefined;
   let phone: PhonePage | undefined;
   beforeAll(async () => {
@@ -55,7 +56,7 @@ export function useBrowser(options: { cameraText?: string } = {}): BrowserFixtur
   });
   beforeEach(async () => {
     if (!chromium) throw new Error('Chromium did not start');
-    phone = await newPhonePage(chromium.browser);
+    phone = await newPhonePage(chromium.browser, options.context);
   });
   afterEach(async ({ task }) => {
     if (!phone) return;

@@ -31,7 +31,10 @@ const digest = (text) => createHash('sha256').update(text).digest();
  *   password: string, group_ids: number[] }} Member
  * @typedef {{ port: number, accessTokenTtl: number, authMethods: readonly string[],
  *   redirectUri: string, allowedOrigins: string[], members: () => Member[],
- *   accountGroups: (member: Member) => string[], faults: import('../faults.js').Faults }} IdpOptions
+ *   accountGroups: (member: Member) => string[], faults: import('../faults.js').Faults,
+ *   isolatePages?: boolean }} IdpOptions
+ * `isolatePages` (default true): every answer carries `Cross-Origin-Opener-Policy: same-origin`,
+ * so the sign-in pages lose their opener as at production providers; false leaves it out.
  */
 
 /**
@@ -39,7 +42,7 @@ const digest = (text) => createHash('sha256').update(text).digest();
  * @param {IdpOptions} options
  */
 export async function startIdp(options) {
-  const { redirectUri, faults } = options;
+  const { redirectUri, faults, isolatePages = true } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
   const store = createMemoryStore();
   const authMethods = [...options.authMethods];
@@ -195,6 +198,7 @@ export async function startIdp(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
+    if (isolatePages) res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     if (!provider || !callback) return sendHtml(res, 503, errorPage('Starting', 'Try again in a moment.'));
     if (await faults.apply(req, res)) return;
     const url = new URL(req.url ?? '/', issuer);

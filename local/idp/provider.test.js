@@ -6,6 +6,54 @@ import { refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js
 /** @param {string} url */
 const json = async (url) => (await fetch(url)).json();
 
+/**
+ * Walks a sign-in as a browser would and keeps every page shown on the way: the login page, the
+ * login page again after a wrong password, the consent page, and two error pages.
+ * @param {string} issuer
+ * @param {{ id: string }} client
+ */
+async function signInPages(issuer, client) {
+  /** @type {Map<string, string>} */
+  const cookies = new Map();
+  /** @param {string} path @param {RequestInit} [init] */
+  const go = async (path, init = {}) => {
+    const response = await fetch(new URL(path, issuer), {
+      ...init,
+      redirect: 'manual',
+      headers: { ...init.headers, cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      if (at < pair.length - 1) cookies.set(pair.slice(0, at), pair.slice(at + 1));
+      else cookies.delete(pair.slice(0, at));
+    }
+    return response;
+  };
+  /** @param {Response} response */
+  const follow = async (response) => {
+    while (response.status === 303 || response.status === 302) response = await go(String(response.headers.get('location')));
+    return { response, html: await response.text() };
+  };
+  /** @param {string} path @param {Record<string, string>} fields */
+  const post = (path, fields) => go(path, {
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields),
+  });
+  const query = (/** @type {string} */ clientId) => new URLSearchParams({
+    response_type: 'code', scope: 'openid profile', client_id: clientId,
+    redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login consent',
+  });
+
+  const login = await follow(await go(`/oauth2/auth?${query(client.id)}`));
+  const action = /action="(\/interaction\/[^"]+\/login)"/.exec(login.html)?.[1];
+  if (!action) throw new Error(`no login form: ${login.html}`);
+  const wrongPassword = await follow(await post(action, { login: 'door', password: 'wrong' }));
+  const consent = await follow(await post(action, { login: 'door', password: 'gatewise' }));
+  const expired = await follow(await go('/interaction/no-such-sign-in'));
+  const unknownClient = await follow(await go(`/oauth2/auth?${query('no-such-client')}`));
+  return { login, wrongPassword, consent, expired, unknownClient };
+}
+
 describe('provider advertising both methods', () => {
   /** @type {import('../stack.js').Stack} */
   let stack;
@@ -90,17 +138,36 @@ describe('provider advertising both methods', () => {
   });
 
   test('the login and consent pages load nothing from other hosts', async () => {
-    const query = new URLSearchParams({
-      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id,
-      redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login',
-    });
-    const start = await fetch(`${stack.urls.idp}/oauth2/auth?${query}`, { redirect: 'manual' });
-    const page = await fetch(new URL(String(start.headers.get('location')), stack.urls.idp), {
-      headers: { cookie: start.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') },
-    });
-    const html = await page.text();
-    expect(html).toContain('name="password"');
-    expect(html).not.toMatch(/https?:\/\/|@import|<script|<link/);
+    const { login, consent } = await signInPages(stack.urls.idp, stack.clients.post);
+    expect(login.html).toContain('name="password"');
+    expect(consent.html).toContain('/confirm"');
+    for (const { html } of [login, consent]) expect(html).not.toMatch(/https?:\/\/|@import|<script|<link/);
+  });
+});
+
+describe.each([
+  { options: {}, policy: 'same-origin' },
+  { options: { isolateIdpPages: true }, policy: 'same-origin' },
+  { options: { isolateIdpPages: false }, policy: null },
+])('sign-in pages with $options', ({ options, policy }) => {
+  /** @type {import('../stack.js').Stack} */
+  let stack;
+  beforeAll(async () => {
+    stack = await startStack({ app: false, idpPort: 0, apiPort: 0, ...options });
+  });
+  afterAll(() => stack?.stop());
+
+  test(`every page shown on the way has ${policy ? `Cross-Origin-Opener-Policy: ${policy}` : 'no Cross-Origin-Opener-Policy'}`, async () => {
+    const pages = await signInPages(stack.urls.idp, stack.clients.post);
+    expect(pages.login.html).toContain('name="password"');
+    expect(pages.wrongPassword.html).toContain('Wrong login or password.');
+    expect(pages.consent.html).toContain('Allow access');
+    expect(pages.expired.html).toContain('Sign-in expired');
+    expect(pages.unknownClient.response.status).toBe(400);
+    for (const [name, page] of Object.entries(pages)) {
+      expect(page.response.headers.get('content-type'), name).toMatch(/^text\/html/);
+      expect(page.response.headers.get('cross-origin-opener-policy'), name).toBe(policy);
+    }
   });
 });
 

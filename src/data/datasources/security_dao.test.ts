@@ -154,3 +154,74 @@ describe('SecurityDao', () => {
     expect(await dao.getAccessToken()).toBe(kToken);
   });
 });
+
+describe('SecurityDao where storage fails', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const fails = (name: string) => () => {
+    throw new DOMException('Storage is not available.', name);
+  };
+
+  /** An open request that fails or is blocked, as a browser's can. */
+  function failingOpen(fires: 'error' | 'blocked'): IDBOpenDBRequest {
+    const open: { error: DOMException; onerror?: () => void; onblocked?: () => void } = { error: new DOMException('Open failed.', 'UnknownError') };
+    setTimeout(() => (fires === 'error' ? open.onerror : open.onblocked)?.());
+    return open as unknown as IDBOpenDBRequest;
+  }
+
+  function newerDatabase(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open('gatewise-secure', 2);
+      open.onsuccess = () => resolve(open.result.close());
+      open.onerror = () => reject(open.error);
+    });
+  }
+
+  const everyOperation = async (dao: SecurityDao) => [
+    await dao.getAccessToken(),
+    await dao.getRefreshToken(),
+    await dao.hasToken(),
+    await dao.deleteAccessToken(),
+    await dao.deleteRefreshToken(),
+    await dao.clean(),
+    await dao.persistAccessToken(kToken),
+    await dao.persistRefreshToken(kRefresh),
+  ];
+
+  test.each([
+    ['touching localStorage', () => vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(fails('SecurityError')), 'SecurityError'],
+    ['localStorage.getItem', () => vi.spyOn(Storage.prototype, 'getItem').mockImplementation(fails('SecurityError')), 'SecurityError'],
+    ['localStorage.setItem (quota, private mode)', () => vi.spyOn(Storage.prototype, 'setItem').mockImplementation(fails('QuotaExceededError')), 'QuotaExceededError'],
+    ['localStorage.removeItem', () => vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(fails('SecurityError')), 'SecurityError'],
+    ['indexedDB.open', () => vi.spyOn(indexedDB, 'open').mockImplementation(fails('SecurityError')), 'SecurityError'],
+    ['the database open (a newer version exists)', newerDatabase, 'VersionError'],
+    ['the database open (an error event)', () => vi.spyOn(indexedDB, 'open').mockImplementation(() => failingOpen('error')), 'UnknownError'],
+    ['the database open (blocked)', () => vi.spyOn(indexedDB, 'open').mockImplementation(() => failingOpen('blocked')), 'InvalidStateError'],
+    ['WebCrypto (absent outside a secure context)', () => vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as never), 'TypeError'],
+  ])('%s failing: every operation succeeds, holding nothing, and one report is sent', async (_name, block, errorName) => {
+    await block();
+    const report = vi.fn();
+    const dao = new SecurityDao(undefined, report);
+
+    expect(await everyOperation(dao)).toEqual([undefined, undefined, false, undefined, undefined, undefined, undefined, undefined]);
+    expect(report).toHaveBeenCalledOnce();
+    expect(report.mock.calls[0][0]).toMatchObject({ name: errorName });
+  });
+
+  test.each([
+    ['localStorage.getItem', () => vi.spyOn(Storage.prototype, 'getItem').mockImplementationOnce(fails('SecurityError'))],
+    ['the database open', () => vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => failingOpen('error'))],
+    ['WebCrypto decrypt', () => vi.spyOn(crypto.subtle, 'decrypt').mockRejectedValueOnce(new DOMException('Not supported.', 'NotSupportedError'))],
+  ])('a passing failure of %s keeps the token, which reads once storage works again', async (_name, failOnce) => {
+    await new SecurityDao().persistAccessToken(kToken);
+    failOnce();
+    const report = vi.fn();
+    const dao = new SecurityDao(undefined, report);
+
+    expect(await dao.getAccessToken()).toBeUndefined();
+    expect(await dao.getAccessToken()).toBe(kToken);
+    expect(report).toHaveBeenCalledOnce();
+  });
+});

@@ -1,3 +1,4 @@
+import { reportError } from '../../core/error_reporting';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 
 const kAccessToken = 'access_token';
@@ -23,7 +24,15 @@ function openDatabase(): Promise<IDBDatabase> {
   open.onupgradeneeded = () => {
     open.result.createObjectStore(KEYS);
   };
-  return request(open);
+  return new Promise((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+    // Waiting for the other connection to close could hold every operation for as long.
+    open.onblocked = () => {
+      open.onsuccess = () => open.result.close();
+      reject(new DOMException('The key database is blocked by another connection.', 'InvalidStateError'));
+    };
+  });
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -41,65 +50,97 @@ function seal(iv: Uint8Array, data: ArrayBuffer): string {
   return `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
 }
 
-function unseal(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {
+/** The parts of a sealed value, or undefined if it is not one. */
+function unseal(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } | undefined {
   const parts = text.split('.');
-  if (parts.length !== 2) throw new Error('not a sealed value');
-  const [iv, data] = parts.map(fromBase64);
-  if (iv.length !== 12) throw new Error('not a sealed value');
-  return { iv, data };
+  if (parts.length !== 2) return undefined;
+  try {
+    const [iv, data] = parts.map(fromBase64);
+    return iv.length === 12 ? { iv, data } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * The token store: values sealed with AES-GCM under a non-extractable key that lives in
- * IndexedDB, so no token sits anywhere in the clear.
+ * IndexedDB, so no token sits anywhere in the clear. Where storage or WebCrypto fails (blocked,
+ * full, private mode) the store holds nothing and its operations still succeed.
  */
 export class SecurityDao implements ISecurityDao {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  private reported = false;
 
-  /** `values`: where the sealed values are kept; the page's local storage by default. */
-  constructor(private readonly values: () => SealedValues = () => localStorage) {}
+  /**
+   * `values`: where the sealed values are kept; the page's local storage by default.
+   * `report`: where the first storage failure goes.
+   */
+  constructor(
+    private readonly values: () => SealedValues = () => localStorage,
+    private readonly report: (error: unknown) => void = reportError,
+  ) {}
 
   getAccessToken(): Promise<string | undefined> {
-    return this.read(kAccessToken);
+    return this.guard(() => this.read(kAccessToken), undefined);
   }
   getRefreshToken(): Promise<string | undefined> {
-    return this.read(kRefreshToken);
+    return this.guard(() => this.read(kRefreshToken), undefined);
   }
   persistAccessToken(token: string): Promise<void> {
-    return this.write(kAccessToken, token);
+    return this.guard(() => this.write(kAccessToken, token), undefined);
   }
   persistRefreshToken(token: string): Promise<void> {
-    return this.write(kRefreshToken, token);
+    return this.guard(() => this.write(kRefreshToken, token), undefined);
   }
   deleteAccessToken(): Promise<void> {
-    return this.remove(kAccessToken);
+    return this.guard(() => this.remove(kAccessToken), undefined);
   }
   deleteRefreshToken(): Promise<void> {
-    return this.remove(kRefreshToken);
+    return this.guard(() => this.remove(kRefreshToken), undefined);
   }
   async clean(): Promise<void> {
     await this.deleteAccessToken();
     await this.deleteRefreshToken();
   }
-  async hasToken(): Promise<boolean> {
-    return this.values().getItem(kValuePrefix + kAccessToken) !== null;
+  hasToken(): Promise<boolean> {
+    return this.guard(async () => this.values().getItem(kValuePrefix + kAccessToken) !== null, false);
+  }
+
+  private async guard<T>(operation: () => Promise<T>, fallback: T): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      // Once: a blocked browser fails every operation, and one report says as much.
+      if (!this.reported) {
+        this.reported = true;
+        this.report(error);
+      }
+      return fallback;
+    }
   }
 
   private async read(name: string): Promise<string | undefined> {
     const sealed = this.values().getItem(kValuePrefix + name);
     if (sealed === null) return undefined;
     const key = await this.masterKey();
-    try {
-      const { iv, data } = unseal(sealed);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
-      return new TextDecoder().decode(plain);
-    } catch {
+    const parts = unseal(sealed);
+    let plain: ArrayBuffer | undefined;
+    if (parts) {
+      try {
+        plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts.iv }, key, parts.data);
+      } catch (error) {
+        // Only an OperationError says the value does not open; any other failure is WebCrypto's.
+        if ((error as Error | undefined)?.name !== 'OperationError') throw error;
+      }
+    }
+    if (plain === undefined) {
       // A value that cannot be opened (damaged, or sealed under a lost key) is no token: drop it,
       // or every request would fail on it until the user signs out.
       this.values().removeItem(kValuePrefix + name);
       return undefined;
     }
+    return new TextDecoder().decode(plain);
   }
 
   private async write(name: string, value: string): Promise<void> {

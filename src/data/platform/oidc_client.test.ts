@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { authorizationUrl, randomState, readAnswer, scopesFor, withExpiresAt } from './oidc_client';
+import { sendJson, startTestServer, type TestServer } from '../test_support/http_test_server';
+import { authorizationUrl, discover, exchangeCode, fetchUserInfo, randomState, readAnswer, scopesFor, withExpiresAt } from './oidc_client';
 
 describe('readAnswer', () => {
   const answer = (status: number, type: string, body: string) => new Response(body, { status, headers: { 'content-type': type } });
@@ -69,4 +70,50 @@ test.each([
   [{}, undefined],
 ])('withExpiresAt(%j) -> expires_at %s', (response, expiresAt) => {
   expect(withExpiresAt(response, 1_000_000_400).expires_at).toBe(expiresAt);
+});
+
+describe('redirects', () => {
+  /** A provider whose every endpoint answers 302 to the same path below "/moved". */
+  const movingProvider = () =>
+    startTestServer((request, response) => {
+      const base = `http://${request.headers.host}`;
+      if (!request.url.startsWith('/moved/')) return response.writeHead(302, { location: `/moved${request.url}` }).end();
+      switch (request.url) {
+        case '/moved/.well-known/openid-configuration':
+          return sendJson(response, 200, {
+            issuer: `${base}/`,
+            token_endpoint: `${base}/token`,
+            userinfo_endpoint: `${base}/userinfo`,
+            token_endpoint_auth_methods_supported: ['client_secret_post'],
+          });
+        case '/moved/userinfo':
+          return request.headers.authorization === 'Bearer AT' ? sendJson(response, 200, { sub: 'u1' }) : sendJson(response, 401, {});
+        default:
+          return sendJson(response, 200, { access_token: 'AT', token_type: 'Bearer' });
+      }
+    });
+
+  const seen = (server: TestServer) => server.requests.map((request) => `${request.method} ${request.url}`);
+
+  test('discovery and user info follow them', async () => {
+    const server = await movingProvider();
+    const provider = await discover(server.url, 'client');
+    expect(provider.as.userinfo_endpoint).toBe(`${server.url}/userinfo`);
+
+    await expect(fetchUserInfo(provider, 'secret', { access_token: 'AT', token_type: 'Bearer' }, Date.now)).resolves.toEqual({ sub: 'u1' });
+    expect(seen(server)).toEqual([
+      'GET /.well-known/openid-configuration',
+      'GET /moved/.well-known/openid-configuration',
+      'GET /userinfo',
+      'GET /moved/userinfo',
+    ]);
+  });
+
+  test('the token request does not follow them', async () => {
+    const server = await movingProvider();
+    const provider = await discover(server.url, 'client');
+
+    await expect(exchangeCode(provider, 'secret', 'CODE', 'https://app.example/callback', Date.now)).rejects.toMatchObject({ name: 'HttpRequestException', status: 302 });
+    expect(seen(server).slice(2)).toEqual(['POST /token']);
+  });
 });

@@ -49,25 +49,13 @@ describe('PopupBrowserLauncher', () => {
     expect(launcherWith(true).launcher.canLaunch(url)).toBe(expected);
   });
 
-  test('reports once when the user closes the window, and closes it itself', () => {
-    vi.useFakeTimers();
-    try {
-      const { launcher, opened } = launcherWith(true);
-      launcher.prepare();
-      const onClosed = vi.fn();
-      launcher.onClosed(onClosed);
+  test('close closes the window it opened, and a second prepare replaces the first window', () => {
+    const { launcher, opened } = launcherWith(true);
+    launcher.prepare();
+    launcher.prepare();
+    expect(opened[0].window.closed).toBe(true);
 
-      vi.advanceTimersByTime(1000);
-      expect(onClosed).not.toHaveBeenCalled();
-      opened[0].window.closed = true;
-      vi.advanceTimersByTime(1000);
-      expect(onClosed).toHaveBeenCalledTimes(1);
-
-      launcher.prepare();
-      launcher.close();
-      expect(opened[1].window.closed).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    launcher.close();
+    expect(opened[1].window.closed).toBe(true);
   });
 });

@@ -4,20 +4,21 @@ export interface BrowserLauncher {
   /** False when no view could be opened. */
   launch(url: string): boolean;
   close(): void;
-  /** Calls `listener` once when the view is gone (closed by the user or by the app). */
-  onClosed(listener: () => void): () => void;
 }
 
 type WindowOpener = (url: string, target: string, features: string) => Window | null;
 
 const kWindowName = 'gatewise-sign-in';
 const kFeatures = 'popup,width=480,height=720';
-const kPollMs = 300;
 
 /**
  * The sign-in view as a popup window. Browsers only let a tap open a window, and mobile
  * browsers only in the tap's own turn, so `prepare` opens a blank one from the tap and
  * `launch` later sends it to the provider.
+ *
+ * Once the window reaches a provider that isolates its pages (Cross-Origin-Opener-Policy), this
+ * handle reads `closed` although the window is open: nothing here takes `closed` as the user's
+ * answer. The sign-in ends with its redirect, a cancel or a time-out.
  */
 export class PopupBrowserLauncher implements BrowserLauncher {
   private popup: Window | null = null;
@@ -52,16 +53,6 @@ export class PopupBrowserLauncher implements BrowserLauncher {
     const popup = this.popup;
     this.popup = null;
     if (popup && !popup.closed) popup.close();
-  }
-
-  onClosed(listener: () => void): () => void {
-    const watched = this.popup;
-    const timer = setInterval(() => {
-      if (watched && !watched.closed && this.popup === watched) return;
-      clearInterval(timer);
-      listener();
-    }, kPollMs);
-    return () => clearInterval(timer);
   }
 }
 

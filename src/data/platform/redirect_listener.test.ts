@@ -13,7 +13,6 @@ class FakeSource implements RedirectSource {
       this.deliver = undefined;
     };
   }
-  async ready() {}
 }
 
 const params = (entries: Record<string, string>): RedirectParams => new Map(Object.entries(entries));

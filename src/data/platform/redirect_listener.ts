@@ -3,8 +3,6 @@ export type RedirectParams = ReadonlyMap<string, string>;
 /** Where the provider's redirects come in; `open` starts listening and gives the stop. */
 export interface RedirectSource {
   open(deliver: (params: RedirectParams) => void): () => void;
-  /** Settles once redirects can arrive (or after a time-out, to try anyway). */
-  ready(): Promise<void>;
 }
 
 export interface PendingSignIn {
@@ -46,10 +44,6 @@ export class RedirectListener {
     };
   }
 
-  ready(): Promise<void> {
-    return this.source.ready();
-  }
-
   private deliver(params: RedirectParams): void {
     const state = params.get('state');
     if (state === undefined) return;
@@ -68,10 +62,12 @@ export class RedirectListener {
   }
 }
 
-/** The channel on which the service worker hands the callback's query to the app. */
+/**
+ * The channel on which the callback page (and the service worker, where one runs) hands the
+ * callback's query to the app. Same origin only, and it needs no handle on the sign-in window.
+ */
 export const kSignInChannel = 'gatewise-sign-in';
 export const kRedirectMessage = 'gatewise-redirect';
-const kReadyTimeoutMs = 5000;
 
 function paramsOf(data: unknown): RedirectParams | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
@@ -81,7 +77,7 @@ function paramsOf(data: unknown): RedirectParams | undefined {
   return new Map(entries);
 }
 
-/** Redirects answered by the app's service worker and broadcast to the app's pages. */
+/** Redirects broadcast to the app's pages by the callback page or the service worker. */
 export const broadcastRedirects: RedirectSource = {
   open(deliver) {
     const channel = new BroadcastChannel(kSignInChannel);
@@ -90,14 +86,6 @@ export const broadcastRedirects: RedirectSource = {
       if (params) deliver(params);
     };
     return () => channel.close();
-  },
-  async ready() {
-    const container = globalThis.navigator?.serviceWorker;
-    if (!container) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, kReadyTimeoutMs)));
-    await Promise.race([container.ready.then(() => undefined), timeout]);
-    clearTimeout(timer);
   },
 };
 

@@ -134,7 +134,6 @@ class FakeSource implements RedirectSource {
       this.deliver = undefined;
     };
   }
-  async ready() {}
 }
 
 /** Stands for the browser: follows the provider's redirect and hands its query to the listener. */
@@ -143,7 +142,6 @@ class FakeBrowser implements BrowserLauncher {
   closes = 0;
   opens = true;
   follow = true;
-  closedListener?: () => void;
 
   constructor(private readonly source: FakeSource) {}
 
@@ -158,10 +156,6 @@ class FakeBrowser implements BrowserLauncher {
   }
   close() {
     this.closes++;
-  }
-  onClosed(listener: () => void) {
-    this.closedListener = listener;
-    return () => (this.closedListener = undefined);
   }
   private async redirect(url: string) {
     const answer = await fetch(url, { redirect: 'manual' });
@@ -181,13 +175,13 @@ const settings = (stub: ProviderStub, overrides: Partial<IdpSettings> = {}): Idp
 
 let stub: ProviderStub;
 
-async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}) {
+async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}, signInTimeoutMs?: number) {
   stub = await new ProviderStub(options).start();
   const source = new FakeSource();
   const browser = new FakeBrowser(source);
   const dao = new MemoryDao();
   const redirects = new RedirectListener(source);
-  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, closedGraceMs: 10 });
+  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, signInTimeoutMs });
   return { repository, browser, source, dao, redirects };
 }
 
@@ -301,15 +295,20 @@ describe('UserRepository.authenticate', () => {
     expect(dao.values.size).toBe(2);
   });
 
-  test('a closed sign-in window ends the sign-in and stops the listener', async () => {
-    const { repository, browser, redirects } = await setUp();
+  test.each([
+    ['a cancel', 'Exception: The sign-in was cancelled', undefined],
+    ['the time-out', 'Exception: The sign-in took too long: start it again', 50],
+  ])('%s ends a sign-in still waiting for its redirect; the window closes and the listener stops', async (_name, text, timeoutMs) => {
+    const { repository, browser, redirects } = await setUp({}, {}, timeoutMs);
     browser.follow = false;
+    const cancel = new AbortController();
 
-    const signIn = repository.authenticate();
-    await vi.waitFor(() => expect(browser.closedListener).toBeDefined());
-    browser.closedListener!();
+    const signIn = repository.authenticate(cancel.signal);
+    await vi.waitFor(() => expect(browser.launched).toHaveLength(1));
+    if (timeoutMs === undefined) cancel.abort();
 
-    await expect(signIn).rejects.toSatisfy((error) => String(error) === 'Exception: The sign-in window was closed');
+    await expect(signIn).rejects.toSatisfy((error) => String(error) === text);
+    expect(browser.closes).toBeGreaterThan(0);
     expect(redirects.isListening).toBe(false);
     expect(stub.only('/token')).toHaveLength(0);
   });

@@ -24,9 +24,13 @@ export interface UserRepositoryDeps {
   redirects?: RedirectListener;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
-  /** How long a redirect already on its way may still arrive after the window is gone. */
-  closedGraceMs?: number;
+  /** How long the sign-in waits for the provider's redirect before it gives up. */
+  signInTimeoutMs?: number;
 }
+
+const kSignInTimeoutMs = 10 * 60_000;
+export const kSignInCancelled = 'The sign-in was cancelled';
+export const kSignInTimedOut = 'The sign-in took too long: start it again';
 
 /** Signs the staff member in at the identity provider and gives access to the stored tokens. */
 export class UserRepository implements IUserRepository {
@@ -34,7 +38,7 @@ export class UserRepository implements IUserRepository {
   private readonly launcher: BrowserLauncher;
   private readonly redirects: RedirectListener;
   private readonly now: () => number;
-  private readonly closedGraceMs: number;
+  private readonly signInTimeoutMs: number;
 
   constructor(
     private readonly securityDao: ISecurityDao,
@@ -44,18 +48,19 @@ export class UserRepository implements IUserRepository {
     this.launcher = deps.launcher ?? popupBrowserLauncher;
     this.redirects = deps.redirects ?? redirectListener;
     this.now = deps.now ?? Date.now;
-    this.closedGraceMs = deps.closedGraceMs ?? 1500;
+    this.signInTimeoutMs = deps.signInTimeoutMs ?? kSignInTimeoutMs;
   }
 
-  async authenticate(): Promise<JsonObject | undefined> {
+  /** `signal` cancels a sign-in that still waits for the provider's redirect. */
+  async authenticate(signal?: AbortSignal): Promise<JsonObject | undefined> {
     try {
-      return await this.signIn();
+      return await this.signIn(signal);
     } finally {
       this.launcher.close();
     }
   }
 
-  private async signIn(): Promise<JsonObject | undefined> {
+  private async signIn(signal?: AbortSignal): Promise<JsonObject | undefined> {
     const baseURL = this.config.idpBaseURL;
     const redirectUri = new URL(this.config.idpRedirectURI).href;
     const clientId = this.config.idpClientId;
@@ -68,7 +73,7 @@ export class UserRepository implements IUserRepository {
     const state = randomState();
     const url = authorizationUrl(endpoint, { scopes: scopesFor(provider.metadata.scopes_supported, scopes), clientId, redirectUri, state });
 
-    const params = await this.authorise(url, state);
+    const params = await this.authorise(url, state, signal);
     const code = params.get('code');
     // An error redirect has no code: its parameters stand as a token response without tokens.
     const tokens = code === undefined ? Object.fromEntries(params) : await exchangeCode(provider, clientSecret, code, redirectUri, this.now);
@@ -86,12 +91,12 @@ export class UserRepository implements IUserRepository {
     return fetchUserInfo(provider, clientSecret, tokens, this.now);
   }
 
-  private async authorise(url: string, state: string): Promise<RedirectParams> {
+  private async authorise(url: string, state: string, signal?: AbortSignal): Promise<RedirectParams> {
+    if (signal?.aborted) throw new SignInException(kSignInCancelled);
     const pending = this.redirects.waitFor(state);
     try {
-      await this.redirects.ready();
       this.urlLauncher(url);
-      return await this.untilRedirectOrClosed(pending.params);
+      return await this.untilRedirect(pending.params, signal);
     } finally {
       pending.cancel();
     }
@@ -101,17 +106,21 @@ export class UserRepository implements IUserRepository {
     if (!this.launcher.canLaunch(url) || !this.launcher.launch(url)) throw new SignInException(`Could not launch ${url}`);
   }
 
-  private untilRedirectOrClosed(redirect: Promise<RedirectParams>): Promise<RedirectParams> {
+  /**
+   * The sign-in window's state says nothing reliable (a provider that isolates its pages makes it
+   * read closed while the user types): only the redirect, a cancel or the time-out end the wait.
+   */
+  private untilRedirect(redirect: Promise<RedirectParams>, signal?: AbortSignal): Promise<RedirectParams> {
     return new Promise((resolve, reject) => {
-      let grace: ReturnType<typeof setTimeout> | undefined;
-      const stopWatching = this.launcher.onClosed(() => {
-        grace = setTimeout(() => reject(new SignInException('The sign-in window was closed')), this.closedGraceMs);
-      });
-      void redirect.then((params) => {
-        stopWatching();
-        clearTimeout(grace);
-        resolve(params);
-      });
+      const timer = setTimeout(() => finish(() => reject(new SignInException(kSignInTimedOut))), this.signInTimeoutMs);
+      const onAbort = () => finish(() => reject(new SignInException(kSignInCancelled)));
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+        settle();
+      };
+      void redirect.then((params) => finish(() => resolve(params)));
     });
   }
 

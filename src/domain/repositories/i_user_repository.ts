@@ -1,7 +1,10 @@
 /** Sign-in with the identity provider, and plain access to the stored tokens. */
 export interface IUserRepository {
-  /** The user-info claims, or nothing when the provider gave no refresh token. */
-  authenticate(): Promise<Record<string, unknown> | undefined>;
+  /**
+   * The user-info claims, or nothing when the provider gave no refresh token. Aborting `signal`
+   * ends a sign-in that still waits for the provider as a failure.
+   */
+  authenticate(signal?: AbortSignal): Promise<Record<string, unknown> | undefined>;
   hasToken(): Promise<boolean>;
   getAccessToken(): Promise<string | undefined>;
   getRefreshToken(): Promise<string | undefined>;

@@ -40,16 +40,16 @@ export class MemorySecurityDao implements ISecurityDao {
 
 /** A user repository over a memory token store; `signIn` stands for the provider's part. */
 export class FakeUserRepository implements IUserRepository {
-  signIn: (dao: MemorySecurityDao) => Promise<void> = async (dao) => {
+  signIn: (dao: MemorySecurityDao, signal?: AbortSignal) => Promise<void> = async (dao) => {
     dao.values.set('access_token', 'access-from-idp');
     dao.values.set('refresh_token', 'refresh-from-idp');
   };
 
   constructor(readonly dao = new MemorySecurityDao()) {}
 
-  async authenticate() {
+  async authenticate(signal?: AbortSignal) {
     this.dao.calls.push('authenticate');
-    await this.signIn(this.dao);
+    await this.signIn(this.dao, signal);
     return this.dao.values.has('refresh_token') ? { sub: 'staff' } : undefined;
   }
   hasToken() {

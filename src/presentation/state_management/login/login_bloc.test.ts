@@ -6,7 +6,7 @@ import { FakeUserRepository } from '../../test_support/fake_user_repository';
 import type { AuthenticationEvent } from '../authentication/authentication_event';
 import { LoggedIn } from '../authentication/authentication_event';
 import { LoginBloc } from './login_bloc';
-import { LoginButtonPressed } from './login_event';
+import { LoginButtonPressed, LoginCancelled } from './login_event';
 import { LoginFailure, LoginInitial, LoginLoading } from './login_state';
 
 function setUp() {
@@ -85,6 +85,25 @@ describe('LoginBloc', () => {
     repository.signIn = new FakeUserRepository().signIn;
     await press(bloc);
     expect(states.slice(2)).toEqual([new LoginLoading(), new LoginInitial()]);
+  });
+
+  test('a cancel ends the waiting sign-in as a failure with the sign-in\'s text; a cancel with none pending does nothing', async () => {
+    const { bloc, repository, sent, states } = setUp();
+    bloc.add(new LoginCancelled());
+    await settle();
+    expect(states).toEqual([]);
+
+    repository.signIn = (_dao, signal) =>
+      new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(Object.assign(new Error('The sign-in was cancelled'), { name: 'Exception' })));
+      });
+    bloc.add(new LoginButtonPressed('assets/config/.env.dev'));
+    await settle();
+    bloc.add(new LoginCancelled());
+    await settle();
+
+    expect(states).toEqual([new LoginLoading(), new LoginFailure('Exception: The sign-in was cancelled')]);
+    expect(sent).toEqual([]);
   });
 
   test('text forms: the failure adds its text in braces; the event shows no path or token', () => {

@@ -7,7 +7,7 @@ import type { IUserRepository } from '../../../domain/repositories/i_user_reposi
 import type { ISecurityDao } from '../../../domain/repositories/i_security_dao';
 import type { AuthenticationBloc } from '../authentication/authentication_bloc';
 import { LoggedIn } from '../authentication/authentication_event';
-import { LoginButtonPressed, type LoginEvent } from './login_event';
+import { LoginButtonPressed, LoginCancelled, type LoginEvent } from './login_event';
 import { LoginFailure, LoginInitial, LoginLoading, type LoginState } from './login_state';
 
 /** A failure of the sign-in itself; its text form is "Exception: " and the message. */
@@ -24,6 +24,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private readonly userRepository: IUserRepository;
   private readonly globalConfig: Pick<GlobalConfig, 'reset'>;
   private readonly securityDao: ISecurityDao;
+  private signIn?: AbortController;
 
   constructor(
     private readonly authenticationBloc: Pick<AuthenticationBloc, 'add'>,
@@ -37,10 +38,12 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
     this.on(LoginButtonPressed, async (event, emit) => {
       emit(new LoginLoading());
+      const signIn = new AbortController();
+      this.signIn = signIn;
       try {
         await this.securityDao.clean();
         await this.globalConfig.reset(event.configPath);
-        await this.userRepository.authenticate();
+        await this.userRepository.authenticate(signIn.signal);
         const token = await this.userRepository.getAccessToken();
         if (token == null) throw new LoginException('Invalid access token');
         const refreshToken = await this.userRepository.getRefreshToken();
@@ -49,7 +52,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         emit(new LoginInitial());
       } catch (error) {
         emit(new LoginFailure(String(error)));
+      } finally {
+        if (this.signIn === signIn) this.signIn = undefined;
       }
+    });
+
+    this.on(LoginCancelled, () => {
+      this.signIn?.abort();
     });
   }
 }

@@ -13,4 +13,9 @@ export class LoginButtonPressed extends ValueObject {
   }
 }
 
-export type LoginEvent = LoginButtonPressed;
+/** The staff member gave up the sign-in that is waiting for the provider. */
+export class LoginCancelled extends ValueObject {
+  readonly kind = 'LoginCancelled';
+}
+
+export type LoginEvent = LoginButtonPressed | LoginCancelled;

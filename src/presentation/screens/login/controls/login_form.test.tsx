@@ -9,7 +9,7 @@ import { FakeUserRepository } from '../../../test_support/fake_user_repository';
 import { renderApp } from '../../../test_support/render_app';
 import { LoginBloc } from '../../../state_management/login/login_bloc';
 import { LoginBlocContext } from '../../../state_management/login/login_context';
-import { LoginButtonPressed } from '../../../state_management/login/login_event';
+import { LoginButtonPressed, LoginCancelled } from '../../../state_management/login/login_event';
 import { SignInWindowContext } from '../sign_in_window';
 import { LoginForm } from './login_form';
 
@@ -72,19 +72,21 @@ describe('LoginForm', () => {
     expect(order).toEqual(['prepare', 'LoginButtonPressed']);
   });
 
-  test('while signing in only the spinner shows; a failure shows its text in the red bar and keeps the choice', async () => {
-    const { user, signIn, signInWindow } = setUp();
+  test('while signing in it says it waits for the window; CANCEL shows the failure in the red bar and keeps the choice', async () => {
+    const { user, add, signIn, signInWindow } = setUp();
     await user.selectOptions(environment(), 'CORVANE alternate');
     await user.click(signInButton());
 
-    expect(await screen.findByRole('status')).toBeInTheDocument();
+    expect(await screen.findByRole('status', { name: 'Waiting for the sign-in window' })).toBeInTheDocument();
     expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'SIGN IN' })).not.toBeInTheDocument();
 
-    signIn.reject(Object.assign(new Error('The sign-in window was closed'), { name: 'Exception' }));
+    await user.click(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(add).toHaveBeenLastCalledWith(new LoginCancelled());
+    signIn.reject(Object.assign(new Error('The sign-in was cancelled'), { name: 'Exception' }));
 
     const bar = await screen.findByRole('alert');
-    expect(bar).toHaveTextContent('Exception: The sign-in window was closed');
+    expect(bar).toHaveTextContent('Exception: The sign-in was cancelled');
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(233, 0, 75)');
     expect(environment()).toHaveValue('.env.dev');
     expect(signInButton()).toBeEnabled();

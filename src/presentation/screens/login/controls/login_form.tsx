@@ -12,7 +12,7 @@ import { kGlobalConfig } from '../../../../di/tokens';
 import { CustomDropDown } from '../../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../../controls/loading_indicator';
 import { LoginBlocContext } from '../../../state_management/login/login_context';
-import { LoginButtonPressed } from '../../../state_management/login/login_event';
+import { LoginButtonPressed, LoginCancelled } from '../../../state_management/login/login_event';
 import { kFailureBarColor } from '../../../theme';
 import { useSignInWindow } from '../sign_in_window';
 
@@ -49,7 +49,12 @@ export function LoginForm() {
   return (
     <>
       {loading ? (
-        <LoadingIndicator label="" />
+        <Stack spacing="24px" sx={{ alignItems: 'center' }}>
+          <LoadingIndicator label="Waiting for the sign-in window" />
+          <Button variant="outlined" onClick={() => bloc.add(new LoginCancelled())} sx={{ minWidth: 150, minHeight: 48, borderRadius: '10px' }}>
+            CANCEL
+          </Button>
+        </Stack>
       ) : (
         <Stack spacing="40px" sx={{ alignItems: 'center', width: '100%', maxWidth: 360 }}>
           <Typography component="h1" sx={{ fontSize: 20, textAlign: 'center' }}>
