@@ -19,6 +19,10 @@ export class TrackingFailure extends Failure {
   readonly kind = 'TrackingFailure';
 }
 
+export class MembershipFailure extends Failure {
+  readonly kind = 'MembershipFailure';
+}
+
 export class ValidationFailure extends Failure {
   readonly kind = 'ValidationFailure';
 }

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { MembershipFailure } from '../../core/error/failures';
+import { left } from '../../core/usecases/either';
 import { MalformedAnswerError } from '../models/json_reader';
 import { UserSvc } from '../services/user_svc';
 import { userJson } from '../test_support/api_fixtures';
@@ -17,17 +19,25 @@ async function membershipFor(status: number, body: unknown) {
 describe('MembershipRepository', () => {
   test('reads the signed-in member from /api/v1/members/me with groups', async () => {
     const { server, repository, report } = await membershipFor(200, userJson({ last_name: null }));
-    const user = await repository.getMembershipUserInfo();
+    const user = (await repository.getMembershipUserInfo()).fold(() => undefined, (value) => value);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/api/v1/members/me?expand=groups']]);
     expect(user?.fullName).toBe('Ada null');
     expect(user?.groups.map((g) => g.code)).toEqual(['summit-gatewise', 'staff']);
     expect(report).not.toHaveBeenCalled();
   });
 
-  test('a failed read gives no member and one report', async () => {
+  test('a failed read gives a failure with the text to show, and one report', async () => {
     const { repository, report } = await membershipFor(403, { message: 'no' });
-    expect(await repository.getMembershipUserInfo()).toBeUndefined();
+    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure('Access Denied: no')));
     expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  test('a server that cannot be reached gives "Can\'t connect to the server"', async () => {
+    const server = await startTestServer((_req, res) => sendJson(res, 200, {}));
+    await server.close();
+    const { dao, registry } = serviceFixture(server.url);
+    const repository = new MembershipRepository(new UserSvc(dao, registry, { report: () => {} }));
+    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure("Can't connect to the server")));
   });
 
   test('a member record without sponsor memberships is malformed', async () => {

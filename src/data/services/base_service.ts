@@ -121,6 +121,17 @@ export abstract class BaseService implements Resettable {
     }
   }
 
+  /** A read whose failure the caller must hear of: reported as the lookups are, then raised. */
+  protected async readOrThrow(path: string): Promise<unknown> {
+    try {
+      return (await this.http.get(path)).data;
+    } catch (error) {
+      this.report(error);
+      if (axios.isAxiosError(error)) this.manageServerErrors(error);
+      throw error;
+    }
+  }
+
   private readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
     this.cachedAccessToken = await this.securityDao.getAccessToken();
     rememberSecret(this.cachedAccessToken);

@@ -3,6 +3,6 @@ import { BaseService } from './base_service';
 
 export class UserSvc extends BaseService implements IUserSvc {
   getUserInfo(): Promise<unknown> {
-    return this.lookup(() => '/api/v1/members/me?expand=groups');
+    return this.readOrThrow('/api/v1/members/me?expand=groups');
   }
 }

@@ -1,4 +1,4 @@
 export interface IUserSvc {
-  /** The member record with its groups, or nothing when the request failed. */
+  /** The member record with its groups; a failed request raises ServerException (and is reported). */
   getUserInfo(): Promise<unknown>;
 }

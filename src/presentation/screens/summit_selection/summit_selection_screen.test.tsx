@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { SummitFailure } from '../../../core/error/failures';
+import { MembershipFailure, SummitFailure } from '../../../core/error/failures';
 import { left, right, type Result } from '../../../core/usecases/either';
 import { AuthzGroup } from '../../../domain/entities/authz_group';
 import { Summit } from '../../../domain/entities/summit';
@@ -32,7 +32,7 @@ const member = (groups = ['summit-gatewise']) =>
 const registryRepository = FakeSummitsRepository.withSummits([austin, berlin]);
 if (!serviceLocator.isRegistered(kSummitsRepository)) serviceLocator.registerSingleton(kSummitsRepository, registryRepository);
 
-function setUp({ membership = async () => member() as UserInfo | undefined, summits = [austin, berlin] } = {}) {
+function setUp({ membership = async (): Promise<Result<UserInfo>> => right(member()), summits = [austin, berlin] } = {}) {
   const session = registrySession();
   const repository = FakeSummitsRepository.withSummits(summits);
   const membershipBloc = new MembershipBloc({ repository: { getMembershipUserInfo: membership }, config: { idpAutzGroup: 'summit-gatewise' } });
@@ -127,7 +127,7 @@ describe('SummitSelectionScreen', () => {
     { how: 'CLOSE', button: 'CLOSE', signsOut: true },
     { how: 'the close mark', button: 'Dismiss', signsOut: false },
   ])('a refused member gets the alert; closing it with $how signs out: $signsOut', async ({ button, signsOut }) => {
-    const { session, authentication, repository } = setUp({ membership: async () => member(['speakers']) });
+    const { session, authentication, repository } = setUp({ membership: async () => right(member(['speakers'])) });
     expect(await screen.findByRole('alert')).toHaveTextContent("User doesn't belong to summit-gatewise group");
     await userEvent.click(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
@@ -138,6 +138,25 @@ describe('SummitSelectionScreen', () => {
       expect(continueButton()).toBeDisabled();
     }
     expect(session.userInfo).toBeUndefined();
+  });
+
+  test('a member record that cannot be read says why on the screen; TRY AGAIN and the network coming back ask again', async () => {
+    let answer: Result<UserInfo> = left(new MembershipFailure("Can't connect to the server"));
+    const { session, authentication, membershipAdd } = setUp({ membership: async () => answer });
+
+    const panel = await screen.findByRole('alert');
+    expect(panel).toHaveTextContent("Can't connect to the server");
+    expect(screen.queryByRole('status', { name: 'Loading user info' })).toBeNull();
+    await userEvent.click(within(panel).getByRole('button', { name: 'TRY AGAIN' }));
+    await waitFor(() => expect(membershipAdd).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't connect to the server");
+
+    answer = right(member());
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByText('Hello Ada Lovelace')).toBeInTheDocument();
+    expect(membershipAdd).toHaveBeenCalledTimes(3);
+    expect(session.userInfo?.id).toBe(7);
+    expect(authentication.add).not.toHaveBeenCalled();
   });
 
   test('CONTINUE opens a set-up page with new holders each time; back keeps the selection', async () => {

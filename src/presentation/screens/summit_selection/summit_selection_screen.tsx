@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
+import { useBlocState } from '../../../core/bloc/bloc_react';
 import { serviceLocator } from '../../../di/service_locator';
 import { kSession } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
@@ -23,6 +24,7 @@ import { SummitsBlocContext } from '../../state_management/summits/summits_conte
 import { SummitsFetched } from '../../state_management/summits/summits_event';
 import { AccessTrackingConfigScreen } from '../access_tracking_config/access_tracking_config_screen';
 import { DrawerMenu } from './controls/drawer_menu';
+import { MembershipUnavailable } from './controls/membership_unavailable';
 import { SummitList } from './controls/summit_list';
 import { useSignOut } from './use_sign_out';
 
@@ -38,6 +40,8 @@ export function SummitSelectionScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
   const requested = useRef(false);
+  const membership = useBlocState(membershipBloc);
+  const retryMembership = useCallback(() => membershipBloc.add(new MembershipInfoRequested()), [membershipBloc]);
 
   useEffect(() => {
     const membershipSubscription = membershipBloc.subscribe((state) => {
@@ -91,6 +95,8 @@ export function SummitSelectionScreen() {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, flex: 1 }}>
           {session.userInfo ? (
             <Typography sx={{ fontSize: 18 }}>{`Hello ${session.userInfo.fullName}`}</Typography>
+          ) : membership.kind === 'MembershipUnavailable' ? (
+            <MembershipUnavailable message={membership.message} onRetry={retryMembership} />
           ) : (
             <LoadingIndicator label="Loading user info" />
           )}

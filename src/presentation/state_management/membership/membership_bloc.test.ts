@@ -4,15 +4,21 @@ import { UserInfo } from '../../../domain/entities/user_info';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { MembershipBloc } from './membership_bloc';
 import { MembershipInfoRequested } from './membership_event';
-import { MembershipFetchError, MembershipFetchSuccess, MembershipInitial } from './membership_state';
+import { Failure, MembershipFailure } from '../../../core/error/failures';
+import { left, right } from '../../../core/usecases/either';
+import { MembershipFetchError, MembershipFetchSuccess, MembershipUnavailable } from './membership_state';
 
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
 
 const member = (codes: string[], id = 7) =>
   new UserInfo(id, 'Ada', 'Lovelace', 'ada@example.org', undefined, codes.map((code, i) => new AuthzGroup(i + 1, code)));
 
-function blocFor(answer: () => Promise<UserInfo | undefined>, idpAutzGroup = 'summit-gatewise') {
-  return new MembershipBloc({ repository: { getMembershipUserInfo: answer }, config: { idpAutzGroup } });
+function blocFor(answer: () => Promise<UserInfo | Failure>, idpAutzGroup = 'summit-gatewise') {
+  const getMembershipUserInfo = async () => {
+    const value = await answer();
+    return value instanceof Failure ? left(value) : right(value);
+  };
+  return new MembershipBloc({ repository: { getMembershipUserInfo }, config: { idpAutzGroup } });
 }
 
 describe('MembershipBloc', () => {
@@ -38,13 +44,21 @@ describe('MembershipBloc', () => {
     if (passes) expect((states[0] as MembershipFetchSuccess).userInfo).toBe(user);
   });
 
-  test('a failed request emits nothing: the state stays initial', async () => {
-    const bloc = blocFor(async () => undefined);
+  test.each([
+    ["Can't connect to the server", "Can't connect to the server"],
+    ['', 'The server did not answer in time'],
+  ])('a failed read (%j) is unavailable with its text, never a refusal; a new try starts from initial', async (text, shown) => {
+    let answer: UserInfo | Failure = new MembershipFailure(text);
+    const bloc = blocFor(async () => answer);
     const states = recordStates(bloc);
     bloc.add(new MembershipInfoRequested());
     await settle();
-    expect(states).toEqual([]);
-    expect(bloc.state).toBeInstanceOf(MembershipInitial);
+    expect(states).toEqual([new MembershipUnavailable(shown)]);
+
+    answer = member(['summit-gatewise']);
+    bloc.add(new MembershipInfoRequested());
+    await settle();
+    expect(states.slice(1).map((s) => s.kind)).toEqual(['MembershipInitial', 'MembershipFetchSuccess']);
   });
 
   test('a member record that cannot be read gives the fixed message and is reported', async () => {

@@ -5,7 +5,7 @@ import type { IMembershipRepository } from '../../../domain/repositories/i_membe
 import { serviceLocator } from '../../../di/service_locator';
 import { kGlobalConfig, kMembershipRepository } from '../../../di/tokens';
 import { MembershipInfoRequested, type MembershipEvent } from './membership_event';
-import { MembershipFetchError, MembershipFetchSuccess, MembershipInitial, type MembershipState } from './membership_state';
+import { MembershipFetchError, MembershipFetchSuccess, MembershipInitial, MembershipUnavailable, type MembershipState } from './membership_state';
 
 export interface MembershipDependencies {
   repository: IMembershipRepository;
@@ -14,6 +14,8 @@ export interface MembershipDependencies {
 
 const kAdminGroups = ['administrators', 'super-admins'];
 export const kMembershipFetchErrorMessage = 'There was an error fetching user membership info';
+// A time-out has no text of its own.
+export const kNoAnswerMessage = 'The server did not answer in time';
 
 /** Lets the signed-in member in only when one of the member's groups is an authorised one. */
 export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {
@@ -25,15 +27,18 @@ export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {
     this.repository = deps?.repository ?? serviceLocator.get(kMembershipRepository);
     this.config = deps?.config ?? serviceLocator.get(kGlobalConfig);
     this.on(MembershipInfoRequested, async (_event, emit) => {
+      // A new try after a failed read shows that the result is not known again.
+      if (this.state.kind === 'MembershipUnavailable') emit(new MembershipInitial());
       try {
-        const userInfo = await this.repository.getMembershipUserInfo();
-        // A failed request was reported by the service; the screen keeps waiting.
-        if (userInfo === undefined) return;
+        const result = await this.repository.getMembershipUserInfo();
         const group = this.config.idpAutzGroup;
         emit(
-          isAuthorised(userInfo, group)
-            ? new MembershipFetchSuccess(userInfo)
-            : new MembershipFetchError(`User doesn't belong to ${group} group`),
+          result.fold<MembershipState>(
+            // A failed read says nothing about the member: it must not end as a refusal (which signs out).
+            (failure) => new MembershipUnavailable(failure.message || kNoAnswerMessage),
+            (userInfo) =>
+              isAuthorised(userInfo, group) ? new MembershipFetchSuccess(userInfo) : new MembershipFetchError(`User doesn't belong to ${group} group`),
+          ),
         );
       } catch (error) {
         reportError(error);

@@ -34,4 +34,21 @@ export class MembershipFetchError extends ValueObject {
   }
 }
 
-export type MembershipState = MembershipInitial | MembershipFetchSuccess | MembershipFetchError;
+/** The member record could not be read (no network, a server error): nothing says who is signed in yet. */
+export class MembershipUnavailable extends ValueObject {
+  readonly kind = 'MembershipUnavailable';
+
+  constructor(readonly message: string) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.message];
+  }
+
+  override toString(): string {
+    return `MembershipUnavailable { message: ${this.message} }`;
+  }
+}
+
+export type MembershipState = MembershipInitial | MembershipFetchSuccess | MembershipFetchError | MembershipUnavailable;
