@@ -230,16 +230,21 @@ describe('without a network', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
     }
 
-    // A restart without a network: the stored token opens the signed-in screen from the cache.
+    // A restart without a network: the stored token opens the signed-in screen from the cache,
+    // which says why it cannot go on, and goes on by itself once the network is back.
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await page.getByRole('heading', { name: 'Summit Selection' }).waitFor({ timeout: 15_000 });
     await banner(page).waitFor();
+    const why = page.getByRole('alert').filter({ hasText: "Can't connect to the server" });
+    await why.waitFor({ timeout: 10_000 });
+    expect(await why.getByRole('button', { name: 'TRY AGAIN' }).isVisible()).toBe(true);
+    expect(await page.getByRole('status', { name: 'Loading user info' }).count()).toBe(0);
 
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'detached' });
-    await page.reload();
     await page.getByText('Hello Dana Doorman').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
     expect(browser.blocked).toEqual([]);
   });
 });
