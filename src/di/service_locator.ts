@@ -3,7 +3,8 @@ import { GlobalConfig } from '../core/global_config';
 import { SecurityDao } from '../data/datasources/security_dao';
 import { Session } from '../domain/entities/session';
 import { ServiceRegistry } from './registry';
-import { kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
+import { kCheckpointMemory, kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
+import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
 import { kQrScanner } from './tokens';
 import { CameraQrScanner } from '../data/platform/camera_qr_scanner';
 import { kUserRepository } from './tokens';
@@ -38,6 +39,7 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerSingleton(kGlobalConfig, new GlobalConfig());
   registry.registerSingleton(kSession, new Session());
   registry.registerSingleton(kSecurityDao, new SecurityDao());
+  registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
   // Services, repositories and use cases: built at their first lookup.
   registry.registerLazySingleton(kUserSvc, () => new UserSvc(registry.get(kSecurityDao), registry));
   registry.registerLazySingleton(kAccessTrackingSvc, () => new AccessTrackingSvc(registry.get(kSecurityDao), registry));

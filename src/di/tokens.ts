@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { GlobalConfig } from '../core/global_config';
 import type { ISecurityDao } from '../domain/repositories/i_security_dao';
+import type { ICheckpointMemory } from '../domain/repositories/i_checkpoint_memory';
 import type { Session } from '../domain/entities/session';
 import type { IAccessTrackingRepository } from '../domain/repositories/i_access_tracking_repository';
 import type { IMembershipRepository } from '../domain/repositories/i_membership_repository';
@@ -18,6 +19,7 @@ export const kHttpClient = token<AxiosInstance>('HttpClient');
 export const kGlobalConfig = token<GlobalConfig>('GlobalConfig');
 export const kSession = token<Session>('Session');
 export const kSecurityDao = token<ISecurityDao>('SecurityDao');
+export const kCheckpointMemory = token<ICheckpointMemory>('ICheckpointMemory');
 export const kUserSvc = token<IUserSvc & Resettable>('IUserSvc');
 export const kAccessTrackingSvc = token<IAccessTrackingSvc & Resettable>('IAccessTrackingSvc');
 export const kSummitsSvc = token<ISummitsSvc & Resettable>('ISummitsSvc');

@@ -35,6 +35,8 @@ interface NavigatorProps {
 }
 
 const kDepthKey = 'gatewiseDepth';
+// A browser that cannot go back as far as asked answers no popstate: do not wait for it forever.
+const kRewindLimitMs = 1000;
 
 function historyDepth(): number {
   const depth = (window.history.state as Record<string, unknown> | null)?.[kDepthKey];
@@ -49,6 +51,7 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
   const [pages, setPages] = useState<PageEntry[]>([]);
   const stack = useRef<PageEntry[]>([]);
   const nextId = useRef(1);
+  const rewinding = useRef<Promise<void> | undefined>(undefined);
 
   const setStack = useCallback((next: PageEntry[]) => {
     const popped = stack.current.filter((entry) => !next.includes(entry));
@@ -58,7 +61,24 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
   }, []);
 
   useEffect(() => {
-    window.history.replaceState({ [kDepthKey]: 0 }, '', '/');
+    // A reload on a page above the first: go back to the first entry, so that the pages opened
+    // again take the places of the old ones and back leaves the app when it would have.
+    const depth = historyDepth();
+    if (depth > 0 && !rewinding.current) {
+      rewinding.current = new Promise<void>((resolve) => {
+        const done = () => {
+          window.removeEventListener('popstate', done);
+          clearTimeout(limit);
+          window.history.replaceState({ [kDepthKey]: 0 }, '', '/');
+          resolve();
+        };
+        const limit = setTimeout(done, kRewindLimitMs);
+        window.addEventListener('popstate', done);
+      });
+      window.history.go(-depth);
+    } else if (!rewinding.current) {
+      window.history.replaceState({ [kDepthKey]: 0 }, '', '/');
+    }
     const onPopState = () => {
       const depth = historyDepth();
       if (depth < stack.current.length) setStack(stack.current.slice(0, depth));
@@ -78,13 +98,15 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
   useEffect(() => popAll(), [homeKey, popAll]);
 
   const open = useCallback(
-    (element: ReactNode, path?: string) =>
-      new Promise<void>((resolve) => {
+    async (element: ReactNode, path?: string) => {
+      await rewinding.current;
+      return new Promise<void>((resolve) => {
         const entry: PageEntry = { id: nextId.current++, element, path, settle: resolve };
         const next = [...stack.current, entry];
         window.history.pushState({ [kDepthKey]: next.length }, '', path ?? window.location.pathname);
         setStack(next);
-      }),
+      });
+    },
     [setStack],
   );
 

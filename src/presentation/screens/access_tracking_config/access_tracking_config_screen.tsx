@@ -4,28 +4,36 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import QrCode2 from '@mui/icons-material/QrCode2';
-import { useBlocState } from '../../../core/bloc/bloc_react';
+import { useBlocListener, useBlocState } from '../../../core/bloc/bloc_react';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import type { SavedCheckpoint } from '../../../domain/entities/saved_checkpoint';
 import { serviceLocator } from '../../../di/service_locator';
 import { kSession } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { CustomDropDown } from '../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { YesNoSwitch } from '../../controls/yes_no_switch';
+import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
+import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingInit } from '../../state_management/access_tracking/access_tracking_event';
 import { AccessTrackingSetupBlocContext } from '../../state_management/access_tracking_setup/access_tracking_setup_context';
 import {
   AccessTrackingSetupInitialized,
+  AccessTrackingSetupRestoreRequested,
   AccessTrackingSetupRoomSelected,
   AccessTrackingSetupUpdated,
 } from '../../state_management/access_tracking_setup/access_tracking_setup_event';
 import { BadgesScannerScreen } from '../badges_scanner/badges_scanner_screen';
 import { AccessLevelsList } from './controls/access_levels_list';
 
-/** Configures the checkpoint: tracking, egress, room, activity and required access levels. */
-export function AccessTrackingConfigScreen() {
+/**
+ * Configures the checkpoint: tracking, egress, room, activity and required access levels.
+ * `restore`: the checkpoint saved before a reload, rebuilt here and, if the scanner was open
+ * and nothing of it is gone, followed by the scanner.
+ */
+export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpoint }) {
   const [session] = useState(() => serviceLocator.get(kSession));
   const setupBloc = AccessTrackingSetupBlocContext.useBloc();
   const trackingBloc = AccessTrackingBlocContext.useBloc();
@@ -33,12 +41,21 @@ export function AccessTrackingConfigScreen() {
   const state = useBlocState(setupBloc);
   const setup = state.setup;
   const initialized = useRef(false);
+  const memory = useCheckpointMemory();
+  const dialogs = useDialogs();
+  const scannerOpen = useRef(false);
 
   useEffect(() => {
     if (initialized.current) return;
     initialized.current = true;
-    setupBloc.add(new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
-  }, [setupBloc]);
+    setupBloc.add(restore?.setup ? new AccessTrackingSetupRestoreRequested(restore.setup) : new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
+  }, [setupBloc, restore]);
+
+  useEffect(() => {
+    if (state.kind === 'AccessTrackingSetupUpdateSuccess' || state.kind === 'AccessTrackingSetupRestored') {
+      rememberCheckpoint(memory, session, scannerOpen.current ? 'scanner' : 'setup', state.setup);
+    }
+  }, [state, memory, session]);
 
   // The controls edit the state's own configuration in place (the scanner is handed that very
   // object), then publish a copy of it; a room choice also asks for the room's activities.
@@ -49,16 +66,28 @@ export function AccessTrackingConfigScreen() {
   };
 
   const startScanProcess = async (current: AccessTrackingSetup) => {
+    scannerOpen.current = true;
+    rememberCheckpoint(memory, session, 'scanner', current);
     await navigator.push(
       <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
         <BadgesScannerScreen setup={current} session={session} />
       </AccessTrackingBlocContext.ValueProvider>,
     );
+    scannerOpen.current = false;
+    rememberCheckpoint(memory, session, 'setup', current);
     // Going back past the set-up page (signing out) closes the holder with it.
     if (!trackingBloc.isClosed) trackingBloc.add(new AccessTrackingInit());
   };
 
-  const canStart = session.summit !== undefined && (!setup.allowTracking || setup.room !== undefined);
+  const canStartWith = (candidate: AccessTrackingSetup) => session.summit !== undefined && (!candidate.allowTracking || candidate.room !== undefined);
+  const canStart = canStartWith(setup);
+
+  useBlocListener(setupBloc, (next) => {
+    if (next.kind !== 'AccessTrackingSetupRestored') return;
+    // Whatever is gone, the staff member looks at the set-up again before scanning.
+    if (next.missing.length > 0) showAlert(next.missing.join(' '), AlertKind.error, dialogs, () => {});
+    else if (restore?.screen === 'scanner' && canStartWith(next.setup)) void startScanProcess(next.setup);
+  });
 
   return (
     <AppScaffold title={session.summit?.name ?? ''}>

@@ -21,6 +21,8 @@ import { deferred } from '../../test_support/bloc_test_helpers';
 import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
 import { registrySession } from '../../test_support/registry_session';
 import { renderApp } from '../../test_support/render_app';
+import { LocalCheckpointMemory } from '../../../data/datasources/checkpoint_memory';
+import { CheckpointMemoryContext } from '../../helpers/checkpoint_memory';
 import { SummitSelectionScreen } from './summit_selection_screen';
 
 const austin = new Summit(1, 'Austin', 'SUMMIT', '|', '', []);
@@ -32,6 +34,9 @@ const member = (groups = ['summit-gatewise']) =>
 const registryRepository = FakeSummitsRepository.withSummits([austin, berlin]);
 if (!serviceLocator.isRegistered(kSummitsRepository)) serviceLocator.registerSingleton(kSummitsRepository, registryRepository);
 
+const memory = new LocalCheckpointMemory(() => 'assets/config/.env.dev');
+beforeEach(() => localStorage.clear());
+
 function setUp({ membership = async (): Promise<Result<UserInfo>> => right(member()), summits = [austin, berlin] } = {}) {
   const session = registrySession();
   const repository = FakeSummitsRepository.withSummits(summits);
@@ -42,15 +47,17 @@ function setUp({ membership = async (): Promise<Result<UserInfo>> => right(membe
   const membershipAdd = vi.spyOn(membershipBloc, 'add');
   const summitAdd = vi.spyOn(summitBloc, 'add');
   renderApp(
-    <AuthenticationBlocContext.ValueProvider value={authentication as unknown as AuthenticationBloc}>
-      <MembershipBlocContext.ValueProvider value={membershipBloc}>
-        <SummitsBlocContext.ValueProvider value={summitsBloc}>
-          <SummitBlocContext.ValueProvider value={summitBloc}>
-            <SummitSelectionScreen />
-          </SummitBlocContext.ValueProvider>
-        </SummitsBlocContext.ValueProvider>
-      </MembershipBlocContext.ValueProvider>
-    </AuthenticationBlocContext.ValueProvider>,
+    <CheckpointMemoryContext.Provider value={memory}>
+      <AuthenticationBlocContext.ValueProvider value={authentication as unknown as AuthenticationBloc}>
+        <MembershipBlocContext.ValueProvider value={membershipBloc}>
+          <SummitsBlocContext.ValueProvider value={summitsBloc}>
+            <SummitBlocContext.ValueProvider value={summitBloc}>
+              <SummitSelectionScreen />
+            </SummitBlocContext.ValueProvider>
+          </SummitsBlocContext.ValueProvider>
+        </MembershipBlocContext.ValueProvider>
+      </AuthenticationBlocContext.ValueProvider>
+    </CheckpointMemoryContext.Provider>,
     { routes: Routes.appRoutes },
   );
   return { session, repository, authentication, membershipAdd, summitAdd };
@@ -159,6 +166,30 @@ describe('SummitSelectionScreen', () => {
     expect(authentication.add).not.toHaveBeenCalled();
   });
 
+  test('after a reload the member comes back to the saved summit and set-up page; back leads to the summit selection', async () => {
+    memory.save(7, { summit: { id: 2, name: 'Berlin' }, screen: 'setup', setup: { allowTracking: true, egressTracking: true, levels: [] } });
+    const { session } = setUp();
+
+    expect(await screen.findByRole('heading', { name: 'Berlin' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Track egress?' })).toHaveAttribute('aria-checked', 'true'));
+    expect(screen.getByRole('switch', { name: 'Allow user tracking' })).toHaveAttribute('aria-checked', 'true');
+    expect(session.summit).toBe(berlin);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await summitDropDown()).toHaveValue('2');
+    expect(memory.load(7)).toEqual({ summit: { id: 2, name: 'Berlin' }, screen: 'selection' });
+  });
+
+  test('a saved summit that is no longer active is named, and the member chooses again', async () => {
+    memory.save(7, { summit: { id: 3, name: 'Cairo' }, screen: 'scanner', setup: { allowTracking: false, egressTracking: false, levels: [] } });
+    const { session, summitAdd } = setUp();
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('The summit Cairo is no longer active.');
+    expect(summitAdd).not.toHaveBeenCalled();
+    expect(session.summit).toBeUndefined();
+    expect(memory.load(7)).toBeUndefined();
+  });
+
   test('CONTINUE opens a set-up page with new holders each time; back keeps the selection', async () => {
     setUp();
     await userEvent.selectOptions(await summitDropDown(), 'Berlin');
@@ -223,7 +254,9 @@ describe('DrawerMenu', () => {
       expect(session.summit).toBeUndefined();
     });
     await openMenu();
+    expect(memory.load(7)?.summit).toEqual({ id: 1, name: 'Austin' });
     await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(authentication.add.mock.calls).toEqual([[new LoggedOut()]]);
+    expect(memory.load(7)).toBeUndefined();
   });
 });

@@ -7,10 +7,12 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBlocState } from '../../../core/bloc/bloc_react';
+import type { SavedCheckpoint } from '../../../domain/entities/saved_checkpoint';
 import { serviceLocator } from '../../../di/service_locator';
 import { kSession } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { LoadingIndicator } from '../../controls/loading_indicator';
+import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
@@ -20,6 +22,7 @@ import { AccessTrackingSetupBlocContext } from '../../state_management/access_tr
 import { MembershipBlocContext } from '../../state_management/membership/membership_context';
 import { MembershipInfoRequested } from '../../state_management/membership/membership_event';
 import { SummitBlocContext } from '../../state_management/summit/summit_context';
+import { SummitSelected } from '../../state_management/summit/summit_event';
 import { SummitsBlocContext } from '../../state_management/summits/summits_context';
 import { SummitsFetched } from '../../state_management/summits/summits_event';
 import { AccessTrackingConfigScreen } from '../access_tracking_config/access_tracking_config_screen';
@@ -40,12 +43,31 @@ export function SummitSelectionScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menuOpen, setMenuOpen] = useState(false);
   const requested = useRef(false);
+  const memory = useCheckpointMemory();
+  // The checkpoint of before a reload, followed step by step as the summit list and the summit load.
+  const restoring = useRef<SavedCheckpoint | undefined>(undefined);
   const membership = useBlocState(membershipBloc);
   const retryMembership = useCallback(() => membershipBloc.add(new MembershipInfoRequested()), [membershipBloc]);
+
+  const openSetup = useCallback(
+    async (restore?: SavedCheckpoint) => {
+      await navigator.push(
+        <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc()}>
+          <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc()}>
+            <AccessTrackingConfigScreen restore={restore} />
+          </AccessTrackingSetupBlocContext.Provider>
+        </AccessTrackingBlocContext.Provider>,
+      );
+      // Back on this screen (at sign-out the session is empty, and nothing is saved).
+      rememberCheckpoint(memory, session, 'selection');
+    },
+    [navigator, memory, session],
+  );
 
   useEffect(() => {
     const membershipSubscription = membershipBloc.subscribe((state) => {
       if (state.kind === 'MembershipFetchSuccess') {
+        restoring.current = memory.load(state.userInfo.id);
         summitsBloc.add(new SummitsFetched());
         session.userInfo = state.userInfo;
         redraw();
@@ -53,11 +75,29 @@ export function SummitSelectionScreen() {
         showAlert(state.message, AlertKind.error, dialogs, signOut);
       }
     });
+    const summitsSubscription = summitsBloc.subscribe((state) => {
+      const saved = restoring.current;
+      if (!saved || state.kind === 'SummitsFetchLoading') return;
+      if (state.kind === 'SummitsFetchSuccess' && state.summits.some((summit) => summit.id === saved.summit.id)) {
+        summitBloc.add(new SummitSelected(saved.summit.id));
+        return;
+      }
+      restoring.current = undefined;
+      if (state.kind === 'SummitsFetchSuccess') {
+        if (session.userInfo) memory.forget(session.userInfo.id);
+        showAlert(`The summit ${saved.summit.name} is no longer active.`, AlertKind.error, dialogs, () => {});
+      }
+    });
     const summitSubscription = summitBloc.subscribe((state) => {
       if (state.kind === 'SummitFetchSuccess') {
         session.summit = state.summit;
         redraw();
+        const saved = restoring.current;
+        restoring.current = undefined;
+        if (saved?.summit.id === state.summit.id && saved.screen !== 'selection') void openSetup(saved);
+        else rememberCheckpoint(memory, session, 'selection');
       } else if (state.kind === 'SummitFetchFailure') {
+        restoring.current = undefined;
         showAlert(state.error, AlertKind.error, dialogs, () => {});
       }
     });
@@ -68,19 +108,10 @@ export function SummitSelectionScreen() {
     }
     return () => {
       membershipSubscription();
+      summitsSubscription();
       summitSubscription();
     };
-  }, [membershipBloc, summitsBloc, summitBloc, session, dialogs, signOut]);
-
-  const openSetup = () => {
-    void navigator.push(
-      <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc()}>
-        <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc()}>
-          <AccessTrackingConfigScreen />
-        </AccessTrackingSetupBlocContext.Provider>
-      </AccessTrackingBlocContext.Provider>,
-    );
-  };
+  }, [membershipBloc, summitsBloc, summitBloc, session, dialogs, signOut, memory, openSetup]);
 
   return (
     <>
@@ -103,7 +134,7 @@ export function SummitSelectionScreen() {
           <Divider />
           <SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} session={session} />
           <Box sx={{ flex: 1 }} />
-          <Button variant="contained" size="large" endIcon={<ArrowForward />} disabled={!session.summit} onClick={openSetup}>
+          <Button variant="contained" size="large" endIcon={<ArrowForward />} disabled={!session.summit} onClick={() => void openSetup()}>
             CONTINUE
           </Button>
         </Box>

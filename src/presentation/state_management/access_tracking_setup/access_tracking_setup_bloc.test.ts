@@ -8,8 +8,14 @@ import { Summit } from '../../../domain/entities/summit';
 import { deferred, recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
 import { AccessTrackingSetupBloc } from './access_tracking_setup_bloc';
-import { AccessTrackingSetupInitialized, AccessTrackingSetupRoomSelected, AccessTrackingSetupUpdated } from './access_tracking_setup_event';
-import { AccessTrackingSetupLoadingAccessLevels, AccessTrackingSetupUpdateSuccess } from './access_tracking_setup_state';
+import {
+  AccessTrackingSetupInitialized,
+  AccessTrackingSetupRestoreRequested,
+  AccessTrackingSetupRoomSelected,
+  AccessTrackingSetupUpdated,
+} from './access_tracking_setup_event';
+import { AccessTrackingSetupLoadingAccessLevels, AccessTrackingSetupRestored, AccessTrackingSetupUpdateSuccess } from './access_tracking_setup_state';
+import type { SavedSetup } from '../../../domain/entities/saved_checkpoint';
 
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
 
@@ -198,5 +204,55 @@ describe('AccessTrackingSetupBloc', () => {
     await settle();
     expect(f.bloc.state.setup.activities).toEqual([keynote]);
     expect(f.bloc.state.setup.egressTracking).toBe(false);
+  });
+});
+
+describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
+  const saved = (overrides: Partial<SavedSetup> = {}): SavedSetup => ({
+    allowTracking: true,
+    egressTracking: true,
+    room: { id: hall.id, name: hall.name },
+    activity: { id: workshop.id, name: workshop.title },
+    levels: [{ id: 1, name: 'VIP' }],
+    ...overrides,
+  });
+
+  async function restored(f: ReturnType<typeof fixture>, setup: SavedSetup) {
+    f.bloc.add(new AccessTrackingSetupRestoreRequested(setup));
+    await settle();
+    return f.bloc.state as AccessTrackingSetupRestored;
+  }
+
+  test('rebuilds the set-up from the summit\'s own records: room, its activities, activity, ticks', async () => {
+    const f = fixture();
+    const state = await restored(f, saved());
+
+    expect(state).toBeInstanceOf(AccessTrackingSetupRestored);
+    expect(state.missing).toEqual([]);
+    const { setup } = state;
+    expect([setup.allowTracking, setup.egressTracking, setup.room, setup.activity]).toEqual([true, true, hall, workshop]);
+    expect(setup.activities).toEqual([keynote, workshop]);
+    expect([...setup.selectedAccessLevels.keys()]).toEqual([1]);
+    expect(setup.accessLevels.get(1)).toBe(f.session.summit!.badgeAccessLevelTypes[1]);
+  });
+
+  test.each([
+    ['a room that is gone', saved({ room: { id: 99, name: 'Main Hall' }, activity: undefined }), ['The room Main Hall no longer exists.'], undefined],
+    ['an activity that is gone', saved({ activity: { id: 999, name: 'Closing' } }), ['The activity Closing no longer exists.'], hall],
+    ['levels that are gone', saved({ levels: [{ id: 1, name: 'VIP' }, { id: 8, name: 'Press' }] }), ['The access level Press no longer exists.'], hall],
+  ])('%s is named, and left out', async (_name, setup, missing, room) => {
+    const f = fixture();
+    const state = await restored(f, setup);
+    expect(state.missing).toEqual(missing);
+    expect(state.setup.room).toBe(room);
+    expect(state.setup.rooms).toEqual([hall, lab, annex]);
+  });
+
+  test('rooms that could not be read are not said to be gone', async () => {
+    const f = fixture();
+    f.repository.rooms = async () => [];
+    const state = await restored(f, saved());
+    expect(state.missing).toEqual(['The room Hall A could not be loaded.']);
+    expect(state.setup.activity).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import { serviceLocator } from '../../../di/service_locator';
 import { kSession, kSummitsRepository } from '../../../di/tokens';
 import {
   AccessTrackingSetupInitialized,
+  AccessTrackingSetupRestoreRequested,
   AccessTrackingSetupRoomSelected,
   AccessTrackingSetupUpdated,
   type AccessTrackingSetupEvent,
@@ -16,6 +17,7 @@ import {
   AccessTrackingSetupInitial,
   AccessTrackingSetupLoadingAccessLevels,
   AccessTrackingSetupLoadingRoomActivities,
+  AccessTrackingSetupRestored,
   AccessTrackingSetupUpdateSuccess,
   type AccessTrackingSetupState,
 } from './access_tracking_setup_state';
@@ -45,6 +47,35 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       emit(new AccessTrackingSetupUpdateSuccess(setup));
     });
 
+    this.on(AccessTrackingSetupRestoreRequested, async ({ saved }, emit) => {
+      const summit = this.session.summit;
+      if (!summit) return;
+      const setup = new AccessTrackingSetup();
+      emit(new AccessTrackingSetupLoadingAccessLevels(setup));
+      const missing: string[] = [];
+      setup.rooms = await orEmpty(this.repository.getSummitRooms(summit.id));
+      setup.accessLevels = levelsById(summit.badgeAccessLevelTypes);
+      setup.allowTracking = saved.allowTracking;
+      setup.egressTracking = saved.egressTracking;
+      if (saved.room) {
+        setup.room = setup.rooms.find((room) => room.id === saved.room?.id);
+        if (!setup.room) missing.push(gone('room', saved.room.name, setup.rooms));
+      }
+      if (setup.room) {
+        setup.activities = await orEmpty(this.repository.getSummitRoomActivities(summit.id, setup.room.id));
+        if (saved.activity) {
+          setup.activity = setup.activities.find((activity) => activity.id === saved.activity?.id);
+          if (!setup.activity) missing.push(gone('activity', saved.activity.name, setup.activities));
+        }
+      }
+      const required = new Set(saved.levels.map((level) => level.id));
+      for (const level of setup.accessLevels.values()) level.selected = required.has(level.id);
+      for (const level of saved.levels) {
+        if (!setup.accessLevels.has(level.id)) missing.push(`The access level ${level.name} no longer exists.`);
+      }
+      emit(new AccessTrackingSetupRestored(setup, missing));
+    });
+
     this.on(AccessTrackingSetupUpdated, (event, emit) => {
       emit(new AccessTrackingSetupUpdateSuccess(AccessTrackingSetup.clone(event.setup)));
     });
@@ -63,6 +94,11 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       emit(new AccessTrackingSetupUpdateSuccess(setup));
     });
   }
+}
+
+// An empty list is also what a failed read gives: that is no proof that the record is gone.
+function gone(what: string, name: string, found: readonly unknown[]): string {
+  return found.length === 0 ? `The ${what} ${name} could not be loaded.` : `The ${what} ${name} no longer exists.`;
 }
 
 /** A malformed answer counts as a failed request, so the screen never stays on a spinner. */

@@ -1,5 +1,6 @@
 import { ValueObject } from '../../../core/equality';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import type { SavedSetup } from '../../../domain/entities/saved_checkpoint';
 
 abstract class SetupEventBase extends ValueObject {
   constructor(readonly setup: AccessTrackingSetup) {
@@ -27,7 +28,19 @@ export class AccessTrackingSetupRoomSelected extends SetupEventBase {
   readonly kind = 'AccessTrackingSetupRoomSelected';
 }
 
+/** Sent once in place of the first event when the page comes back after a reload. Identity equality. */
+export class AccessTrackingSetupRestoreRequested {
+  readonly kind = 'AccessTrackingSetupRestoreRequested';
+
+  constructor(readonly saved: SavedSetup) {}
+
+  toString(): string {
+    return this.kind;
+  }
+}
+
 export type AccessTrackingSetupEvent =
   | AccessTrackingSetupInitialized
+  | AccessTrackingSetupRestoreRequested
   | AccessTrackingSetupUpdated
   | AccessTrackingSetupRoomSelected;

@@ -28,8 +28,21 @@ export class AccessTrackingSetupUpdateSuccess extends SetupStateBase {
   readonly kind = 'AccessTrackingSetupUpdateSuccess';
 }
 
+/** The configuration saved before a reload, rebuilt from the summit's records; `missing` says what is gone. */
+export class AccessTrackingSetupRestored extends SetupStateBase {
+  readonly kind = 'AccessTrackingSetupRestored';
+
+  constructor(
+    setup: AccessTrackingSetup,
+    readonly missing: readonly string[],
+  ) {
+    super(setup);
+  }
+}
+
 export type AccessTrackingSetupState =
   | AccessTrackingSetupInitial
   | AccessTrackingSetupLoadingAccessLevels
   | AccessTrackingSetupLoadingRoomActivities
-  | AccessTrackingSetupUpdateSuccess;
+  | AccessTrackingSetupUpdateSuccess
+  | AccessTrackingSetupRestored;

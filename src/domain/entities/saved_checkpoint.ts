@@ -1,0 +1,42 @@
+import type { AccessTrackingSetup } from './access_tracking_setup';
+import type { Summit } from './summit';
+
+/** The screen the staff member stood on: the summit selection, the set-up page or the scanner. */
+export type CheckpointScreen = 'selection' | 'setup' | 'scanner';
+
+/** A record by id, with the name it had, to say what is gone if it no longer exists. */
+export interface NamedRef {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface SavedSetup {
+  readonly allowTracking: boolean;
+  readonly egressTracking: boolean;
+  readonly room?: NamedRef;
+  readonly activity?: NamedRef;
+  readonly levels: readonly NamedRef[];
+}
+
+/** Where a reload brings the staff member back to; it holds no token. */
+export interface SavedCheckpoint {
+  readonly summit: NamedRef;
+  readonly screen: CheckpointScreen;
+  /** Only with the set-up page open: a set-up page opened anew starts from nothing. */
+  readonly setup?: SavedSetup;
+}
+
+export function savedCheckpointOf(summit: Summit, screen: CheckpointScreen, setup?: AccessTrackingSetup): SavedCheckpoint {
+  const checkpoint = { summit: { id: summit.id, name: summit.name }, screen };
+  if (screen === 'selection' || !setup) return checkpoint;
+  return {
+    ...checkpoint,
+    setup: {
+      allowTracking: setup.allowTracking,
+      egressTracking: setup.egressTracking,
+      room: setup.room && { id: setup.room.id, name: setup.room.name },
+      activity: setup.activity && { id: setup.activity.id, name: setup.activity.title },
+      levels: [...setup.selectedAccessLevels.values()].map((level) => ({ id: level.id, name: level.name })),
+    },
+  };
+}
