@@ -77,3 +77,23 @@ describe('Navigator', () => {
     expect(screen.queryByRole('region', { name: 'home+' })).toBeNull();
   });
 });
+
+describe('Navigator after a reload on a pushed page', () => {
+  test('goes back to the first entry, then opens pages in the places of the old ones', async () => {
+    window.history.replaceState({ gatewiseDepth: 0 }, '', '/');
+    window.history.pushState({ gatewiseDepth: 1 }, '', '/');
+    window.history.pushState({ gatewiseDepth: 2 }, '', '/');
+    const lengthBefore = window.history.length;
+
+    renderApp(<Page name="home" />, { routes });
+    await userEvent.click(screen.getByText('push from home'));
+
+    expect(await screen.findByRole('region', { name: 'home+' })).toBeInTheDocument();
+    expect(window.history.state).toEqual({ gatewiseDepth: 1 });
+    // The old entries above the first were replaced, not stacked on.
+    expect(window.history.length).toBe(lengthBefore - 1);
+    act(() => window.history.back());
+    await waitFor(() => expect(visible('home')).toBeInTheDocument());
+    expect(window.history.state).toEqual({ gatewiseDepth: 0 });
+  });
+});

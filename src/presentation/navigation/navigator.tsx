@@ -70,6 +70,7 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
           window.removeEventListener('popstate', done);
           clearTimeout(limit);
           window.history.replaceState({ [kDepthKey]: 0 }, '', '/');
+          rewinding.current = undefined;
           resolve();
         };
         const limit = setTimeout(done, kRewindLimitMs);
@@ -98,14 +99,16 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
   useEffect(() => popAll(), [homeKey, popAll]);
 
   const open = useCallback(
-    async (element: ReactNode, path?: string) => {
-      await rewinding.current;
-      return new Promise<void>((resolve) => {
-        const entry: PageEntry = { id: nextId.current++, element, path, settle: resolve };
-        const next = [...stack.current, entry];
-        window.history.pushState({ [kDepthKey]: next.length }, '', path ?? window.location.pathname);
-        setStack(next);
-      });
+    (element: ReactNode, path?: string): Promise<void> => {
+      const openNow = () =>
+        new Promise<void>((resolve) => {
+          const entry: PageEntry = { id: nextId.current++, element, path, settle: resolve };
+          const next = [...stack.current, entry];
+          window.history.pushState({ [kDepthKey]: next.length }, '', path ?? window.location.pathname);
+          setStack(next);
+        });
+      // Pages opened while going back after a reload wait for it; otherwise they open at once.
+      return rewinding.current ? rewinding.current.then(openNow) : openNow();
     },
     [setStack],
   );
