@@ -241,9 +241,11 @@ describe('without a network', () => {
     expect(await why.getByRole('button', { name: 'TRY AGAIN' }).isVisible()).toBe(true);
     expect(await page.getByRole('status', { name: 'Loading user info' }).count()).toBe(0);
 
+    // Back online it reads the member and returns to the scanner that was open.
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'detached' });
-    await page.getByText('Hello Dana Doorman').waitFor({ timeout: 15_000 });
+    await scanButtons.first().waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('heading', { name: 'CORVANE Dev Days' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
     expect(browser.blocked).toEqual([]);
   });
