@@ -1,14 +1,18 @@
 import {
   allowInsecureRequests,
+  calculatePKCECodeChallenge,
   ClientSecretPost,
   customFetch,
   discoveryRequest,
+  generateRandomCodeVerifier,
   genericTokenEndpointRequest,
+  revocationRequest,
   userInfoRequest,
   type AuthorizationServer,
   type Client,
   type ClientAuth,
 } from 'oauth4webapi';
+import { rememberSecret } from '../../core/scrub';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -125,6 +129,8 @@ export interface AuthorizationRequest {
   clientId: string;
   redirectUri: string;
   state: string;
+  /** The S256 challenge of the sign-in's code verifier, when the provider takes PKCE. */
+  codeChallenge?: string;
 }
 
 /** The authorisation URL, its query replaced by exactly these parameters in this order. */
@@ -138,8 +144,25 @@ export function authorizationUrl(endpoint: string, request: AuthorizationRequest
     ['state', request.state],
     ['prompt', 'login+consent'],
   ];
+  if (request.codeChallenge !== undefined) params.push(['code_challenge', request.codeChallenge], ['code_challenge_method', 'S256']);
   const query = params.map(([key, value]) => `${key}=${encodeStrict(value)}`).join('&');
   return `${url.origin}${url.pathname}?${query}${url.hash}`;
+}
+
+export interface Pkce {
+  verifier: string;
+  challenge: string;
+}
+
+/**
+ * A new code verifier and its S256 challenge when the provider lists S256. The client secret
+ * ships to every browser; with PKCE an intercepted code is of no use without the verifier.
+ */
+export async function pkceFor(metadata: JsonObject): Promise<Pkce | undefined> {
+  const methods = metadata.code_challenge_methods_supported;
+  if (!Array.isArray(methods) || !methods.includes('S256')) return undefined;
+  const verifier = generateRandomCodeVerifier();
+  return { verifier, challenge: await calculatePKCECodeChallenge(verifier) };
 }
 
 function base64(text: string): string {
@@ -184,12 +207,39 @@ export function withExpiresAt(response: JsonObject, nowMillis: number): JsonObje
 async function tokenRequest(provider: Provider, auth: ClientAuth, grantType: string, params: [string, string][], nowMillis: () => number): Promise<JsonObject> {
   requireTokenEndpoint(provider);
   const response = await genericTokenEndpointRequest(provider.as, provider.client, auth, grantType, [['grant_type', grantType], ...params], provider.options);
-  return withExpiresAt(requireObject(await readAnswer(response), 'token response'), nowMillis());
+  const tokens = requireObject(await readAnswer(response), 'token response');
+  // Cut from error reports from now on, not only once a request has carried them.
+  for (const name of ['access_token', 'refresh_token', 'id_token']) {
+    if (typeof tokens[name] === 'string') rememberSecret(tokens[name]);
+  }
+  return withExpiresAt(tokens, nowMillis());
 }
 
-export function exchangeCode(provider: Provider, clientSecret: string, code: string, redirectUri: string, nowMillis: () => number): Promise<JsonObject> {
+export function exchangeCode(
+  provider: Provider,
+  clientSecret: string,
+  code: string,
+  redirectUri: string,
+  nowMillis: () => number,
+  codeVerifier?: string,
+): Promise<JsonObject> {
   const auth = clientAuthFor(provider.metadata.token_endpoint_auth_methods_supported, clientSecret);
-  return tokenRequest(provider, auth, 'authorization_code', [['code', code], ['redirect_uri', redirectUri]], nowMillis);
+  const params: [string, string][] = [['code', code], ['redirect_uri', redirectUri]];
+  if (codeVerifier !== undefined) params.push(['code_verifier', codeVerifier]);
+  return tokenRequest(provider, auth, 'authorization_code', params, nowMillis);
+}
+
+/** Revokes `token` at the provider's revocation endpoint, authenticated as the token request is. */
+export async function revokeToken(
+  provider: Provider,
+  clientSecret: string,
+  token: string,
+  hint: 'access_token' | 'refresh_token',
+  signal?: AbortSignal,
+): Promise<void> {
+  const auth = clientAuthFor(provider.metadata.token_endpoint_auth_methods_supported, clientSecret);
+  const options = { ...provider.options, signal, additionalParameters: { token_type_hint: hint } };
+  await readAnswer(await revocationRequest(provider.as, provider.client, auth, token, options));
 }
 
 /** Renews the access token; the credentials always go in the form. */

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
@@ -15,6 +16,7 @@ interface Recorded {
 }
 
 interface StubOptions {
+  /** Members of the discovery document; "{base}" in a text stands for the stub's address. */
   metadata?: Record<string, unknown>;
   /** Members removed from the discovery document. */
   omit?: string[];
@@ -22,6 +24,7 @@ interface StubOptions {
   refreshResponse?: Record<string, unknown>;
   /** Redirect with these parameters (plus state) instead of a code. */
   redirect?: Record<string, string>;
+  revokeStatus?: number;
 }
 
 /** A provider on 127.0.0.1 that records every request it gets. */
@@ -69,6 +72,7 @@ class ProviderStub {
           ...this.options.metadata,
         };
         for (const key of this.options.omit ?? []) delete doc[key];
+        for (const [key, value] of Object.entries(doc)) if (typeof value === 'string') doc[key] = value.replace('{base}', this.base);
         return json(doc);
       }
       case '/auth': {
@@ -87,6 +91,10 @@ class ProviderStub {
       }
       case '/me':
         return json({ sub: 'staff-7', name: 'Door Staff' });
+      case '/revoke':
+        res.writeHead(this.options.revokeStatus ?? 200);
+        res.end();
+        return;
       default:
         res.writeHead(404);
         res.end();
@@ -176,13 +184,14 @@ const settings = (stub: ProviderStub, overrides: Partial<IdpSettings> = {}): Idp
 let stub: ProviderStub;
 
 async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}, signInTimeoutMs?: number) {
+  const reported: unknown[] = [];
   stub = await new ProviderStub(options).start();
   const source = new FakeSource();
   const browser = new FakeBrowser(source);
   const dao = new MemoryDao();
   const redirects = new RedirectListener(source);
-  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, signInTimeoutMs });
-  return { repository, browser, source, dao, redirects };
+  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, signInTimeoutMs, reportError: (error) => void reported.push(error) });
+  return { repository, browser, source, dao, redirects, reported };
 }
 
 afterEach(async () => {
@@ -245,6 +254,29 @@ describe('UserRepository.authenticate', () => {
     expect(browser.launched[0].startsWith(`${stub.base}/auth?response_type=`)).toBe(true);
   });
 
+  test('a provider that lists S256 gets a PKCE challenge after the fixed parameters, and the verifier with the code', async () => {
+    const { repository } = await setUp({ metadata: { code_challenge_methods_supported: ['plain', 'S256'] } });
+
+    await repository.authenticate();
+
+    const query = new URLSearchParams(stub.only('/auth')[0].rawQuery);
+    expect([...query.keys()]).toEqual(['response_type', 'scope', 'client_id', 'redirect_uri', 'state', 'prompt', 'code_challenge', 'code_challenge_method']);
+    expect(query.get('code_challenge_method')).toBe('S256');
+    const verifier = new URLSearchParams(stub.only('/token')[0].body).get('code_verifier')!;
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43,128}$/);
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(query.get('code_challenge'));
+  });
+
+  test.each([
+    ['lists only plain', { code_challenge_methods_supported: ['plain'] }],
+    ['lists no methods', {}],
+  ])('a provider that %s gets no PKCE', async (_name, metadata) => {
+    const { repository } = await setUp({ metadata });
+    await repository.authenticate();
+    expect(new URLSearchParams(stub.only('/auth')[0].rawQuery).has('code_challenge')).toBe(false);
+    expect(new URLSearchParams(stub.only('/token')[0].body).has('code_verifier')).toBe(false);
+  });
+
   test('the discovery address is the same with and without a trailing slash', async () => {
     await setUp();
     for (const idpBaseURL of [stub.base, `${stub.base}/`]) {
@@ -261,6 +293,7 @@ describe('UserRepository.authenticate', () => {
 
   test.each([
     ['an error redirect', { redirect: { error: 'access_denied' } }, 0],
+    ['a redirect that carries tokens itself', { redirect: { access_token: 'forged-access', refresh_token: 'forged-refresh', token_type: 'Bearer' } }, 0],
     ['a token response without a refresh token', { tokenResponse: { access_token: 'access-1', token_type: 'Bearer' } }, 1],
   ])('%s: nothing is stored and nothing returned', async (_name, options, tokenRequests) => {
     const { repository, dao } = await setUp(options);
@@ -321,5 +354,37 @@ describe('UserRepository.authenticate', () => {
 
     expect(String(failure)).toBe(`Exception: Could not launch ${browser.launched[0]}`);
     expect(redirects.isListening).toBe(false);
+  });
+});
+
+describe('UserRepository.revokeTokens', () => {
+  test('revokes the refresh token, then the access token, authenticated as the token request', async () => {
+    const { repository, reported } = await setUp({
+      metadata: { revocation_endpoint: '{base}/revoke', token_endpoint_auth_methods_supported: ['client_secret_basic'] },
+    });
+    await repository.authenticate();
+
+    await repository.revokeTokens();
+
+    const revocations = stub.only('/revoke').map((r) => ({ authorization: r.authorization, form: Object.fromEntries(new URLSearchParams(r.body)) }));
+    const basic = `Basic ${Buffer.from('gatewise-app:local-secret').toString('base64')}`;
+    expect(revocations).toEqual([
+      { authorization: basic, form: { token: 'refresh-1', token_type_hint: 'refresh_token' } },
+      { authorization: basic, form: { token: 'access-1', token_type_hint: 'access_token' } },
+    ]);
+    expect(reported).toEqual([]);
+  });
+
+  test.each([
+    ['a provider without a revocation endpoint sends nothing', {}, 0, 0],
+    ['each refused revocation is reported, and none throws', { revokeStatus: 503, metadata: { revocation_endpoint: '{base}/revoke' } }, 2, 2],
+  ])('%s', async (_name, options, requests, reports) => {
+    const { repository, reported } = await setUp(options);
+    await repository.authenticate();
+
+    await expect(repository.revokeTokens()).resolves.toBeUndefined();
+
+    expect(stub.only('/revoke')).toHaveLength(requests);
+    expect(reported).toHaveLength(reports);
   });
 });

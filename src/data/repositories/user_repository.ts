@@ -1,3 +1,4 @@
+import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
 import type { IUserRepository } from '../../domain/repositories/i_user_repository';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
@@ -6,7 +7,9 @@ import {
   discover,
   exchangeCode,
   fetchUserInfo,
+  pkceFor,
   randomState,
+  revokeToken,
   scopesFor,
   SignInException,
   type JsonObject,
@@ -26,9 +29,13 @@ export interface UserRepositoryDeps {
   now?: () => number;
   /** How long the sign-in waits for the provider's redirect before it gives up. */
   signInTimeoutMs?: number;
+  /** Where a failed revocation at sign-out is reported. */
+  reportError?: (error: unknown) => void;
 }
 
 const kSignInTimeoutMs = 10 * 60_000;
+// Sign-out goes on without the provider's answer after this long.
+const kRevocationTimeoutMs = 5_000;
 export const kSignInCancelled = 'The sign-in was cancelled';
 export const kSignInTimedOut = 'The sign-in took too long: start it again';
 
@@ -39,6 +46,7 @@ export class UserRepository implements IUserRepository {
   private readonly redirects: RedirectListener;
   private readonly now: () => number;
   private readonly signInTimeoutMs: number;
+  private readonly reportError: (error: unknown) => void;
 
   constructor(
     private readonly securityDao: ISecurityDao,
@@ -49,6 +57,7 @@ export class UserRepository implements IUserRepository {
     this.redirects = deps.redirects ?? redirectListener;
     this.now = deps.now ?? Date.now;
     this.signInTimeoutMs = deps.signInTimeoutMs ?? kSignInTimeoutMs;
+    this.reportError = deps.reportError ?? reportError;
   }
 
   /** `signal` cancels a sign-in that still waits for the provider's redirect. */
@@ -71,12 +80,21 @@ export class UserRepository implements IUserRepository {
     const endpoint = provider.metadata.authorization_endpoint;
     if (typeof endpoint !== 'string') throw new SignInException('The issuer metadata does not contain an authorization endpoint.');
     const state = randomState();
-    const url = authorizationUrl(endpoint, { scopes: scopesFor(provider.metadata.scopes_supported, scopes), clientId, redirectUri, state });
+    const pkce = await pkceFor(provider.metadata);
+    const url = authorizationUrl(endpoint, {
+      scopes: scopesFor(provider.metadata.scopes_supported, scopes),
+      clientId,
+      redirectUri,
+      state,
+      codeChallenge: pkce?.challenge,
+    });
 
     const params = await this.authorise(url, state, signal);
     const code = params.get('code');
-    // An error redirect has no code: its parameters stand as a token response without tokens.
-    const tokens = code === undefined ? Object.fromEntries(params) : await exchangeCode(provider, clientSecret, code, redirectUri, this.now);
+    // Tokens come only from the code exchange: a redirect that carries tokens itself (a forged
+    // one would sign the door into someone else's session) or an error gives none.
+    if (code === undefined) return undefined;
+    const tokens = await exchangeCode(provider, clientSecret, code, redirectUri, this.now, pkce?.verifier);
     this.launcher.close();
 
     if (tokens.refresh_token == null) return undefined;
@@ -122,6 +140,36 @@ export class UserRepository implements IUserRepository {
       };
       void redirect.then((params) => finish(() => resolve(params)));
     });
+  }
+
+  /**
+   * Revokes the stored tokens at the provider where it has a revocation endpoint, so that they
+   * stop working with the sign-out; a failure is reported and never holds the sign-out up.
+   */
+  async revokeTokens(): Promise<void> {
+    // The refresh token first: it is the one that could mint new access tokens.
+    const tokens = [
+      ['refresh_token', await this.securityDao.getRefreshToken()],
+      ['access_token', await this.securityDao.getAccessToken()],
+    ] as const;
+    if (tokens.every(([, token]) => token === undefined)) return;
+    const signal = AbortSignal.timeout(kRevocationTimeoutMs);
+    let provider: Provider;
+    try {
+      provider = await discover(this.config.idpBaseURL, this.config.idpClientId);
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (typeof provider.metadata.revocation_endpoint !== 'string') return;
+    for (const [hint, token] of tokens) {
+      if (token === undefined) continue;
+      try {
+        await revokeToken(provider, this.config.idpClientSecret, token, hint, signal);
+      } catch (error) {
+        this.reportError(error);
+      }
+    }
   }
 
   hasToken(): Promise<boolean> {

@@ -5,6 +5,8 @@ export interface IUserRepository {
    * ends a sign-in that still waits for the provider as a failure.
    */
   authenticate(signal?: AbortSignal): Promise<Record<string, unknown> | undefined>;
+  /** Revokes the stored tokens at the provider, if it can; never fails. */
+  revokeTokens(): Promise<void>;
   hasToken(): Promise<boolean>;
   getAccessToken(): Promise<string | undefined>;
   getRefreshToken(): Promise<string | undefined>;

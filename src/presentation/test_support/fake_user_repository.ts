@@ -52,6 +52,9 @@ export class FakeUserRepository implements IUserRepository {
     await this.signIn(this.dao, signal);
     return this.dao.values.has('refresh_token') ? { sub: 'staff' } : undefined;
   }
+  async revokeTokens() {
+    this.dao.calls.push('revokeTokens');
+  }
   hasToken() {
     return this.dao.hasToken();
   }

@@ -64,7 +64,7 @@ describe('AuthenticationBloc', () => {
     await settle();
 
     expect(kinds(states)).toEqual(['AuthenticationUnauthenticated', 'AuthenticationLoading', 'AuthenticationUnauthenticated']);
-    expect(dao.calls.slice(1)).toEqual(['deleteAccessToken', 'deleteRefreshToken']);
+    expect(dao.calls.slice(1)).toEqual(['revokeTokens', 'deleteAccessToken', 'deleteRefreshToken']);
     expect(dao.values.size).toBe(0);
   });
 

@@ -64,6 +64,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(LoggedOut, async (_event, emit) => {
       emit(new AuthenticationLoading());
+      // Revoked first, so that the tokens stop working at the provider and the API too.
+      await this.userRepository.revokeTokens();
       await this.removeTokens();
       emit(new AuthenticationUnauthenticated());
     });
