@@ -138,3 +138,22 @@ describe('answers', () => {
     expect(failureOf(result)).toEqual(new TrackingFailure("Can't connect to the server"));
   });
 });
+
+describe('a tracking request answered with a redirect', () => {
+  test.each([302, 303, 307])('%i is a failure, and the address it points to is never asked', async (status) => {
+    const server = await startTestServer((req, res) => {
+      if (req.url?.startsWith('/elsewhere')) return sendJson(res, 200, {});
+      res.writeHead(status, { Location: '/elsewhere' }).end();
+    });
+    const { repository } = repositoryAt(server.url);
+
+    const egress = failureOf(await repository.trackEgress(kAttendee, setupOf({}), kSummitId));
+    const ingress = failureOf(await repository.trackIngress(kAttendee, setupOf({}), kSummitId));
+
+    expect([egress, ingress]).toEqual([
+      new TrackingFailure(`The server answered with a redirect (${status})`),
+      new TrackingFailure(`The server answered with a redirect (${status})`),
+    ]);
+    expect(server.requests.map((r) => r.url).filter((url) => url.startsWith('/elsewhere'))).toEqual([]);
+  });
+});

@@ -122,6 +122,17 @@ describe('SummitsRepository', () => {
     }
   });
 
+  test('a ticket answered with a redirect is absent and reported; the address it points to is never asked', async () => {
+    const server = await startTestServer((req, res) => {
+      if (req.url.startsWith('/elsewhere')) return sendJson(res, 200, ticketJson());
+      res.writeHead(302, { Location: '/elsewhere' }).end();
+    });
+    const { repository, report } = repositoryAt(server.url);
+    expect(await repository.getSummitTicketByNumber(31, 'TCK-1')).toBeUndefined();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/summits/31/tickets/TCK-1?expand=owner,owner.allowed_access_levels,badge']);
+    expect((report.mock.calls[0][0] as AxiosError).response?.status).toBe(302);
+  });
+
   test('an unknown ticket (404) is absent and reported', async () => {
     const server = await api({});
     const { repository, report } = repositoryAt(server.url);

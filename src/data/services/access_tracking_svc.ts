@@ -1,7 +1,7 @@
 import { ServerException } from '../../core/error/exceptions';
 import type { AccessTrackingSetup } from '../../domain/entities/access_tracking_setup';
 import type { IAccessTrackingSvc } from '../../domain/services/i_access_tracking_svc';
-import { BaseService } from './base_service';
+import { BaseService, kNoRedirects } from './base_service';
 
 export const kIngressTrackingError = 'There was an error tracking this ingress';
 export const kEgressTrackingError = 'There was an error tracking this egress';
@@ -35,7 +35,8 @@ export class AccessTrackingSvc extends BaseService implements IAccessTrackingSvc
     recorded: readonly number[],
     failure: string,
   ): Promise<boolean> {
-    const answer = await this.send({ method, url, data });
+    // Followed, a redirect to any address that answers 200 would read as a recorded movement.
+    const answer = await this.send({ method, url, data, ...kNoRedirects });
     // Another 2xx is no proof that the movement was recorded.
     if (!recorded.includes(answer.status)) throw new ServerException(failure);
     return true;

@@ -23,6 +23,8 @@ declare module 'axios' {
 }
 
 export const kRequestTimeoutMs = 15000;
+/** For the answers the door relies on: a redirect is a failure, never an answer from elsewhere. */
+export const kNoRedirects = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
 export const kJsonContentType = 'application/json; charset=utf-8';
 const kTokenPath = '/oauth2/token';
 
@@ -112,9 +114,9 @@ export abstract class BaseService implements Resettable {
   }
 
   /** The list and lookup reads: any error is reported and the read gives nothing. */
-  protected async lookup(path: () => string): Promise<unknown> {
+  protected async lookup(path: () => string, request: AxiosRequestConfig = {}): Promise<unknown> {
     try {
-      return (await this.http.get(path())).data;
+      return (await this.http.get(path(), request)).data;
     } catch (error) {
       this.report(error);
       return undefined;
@@ -213,6 +215,7 @@ export abstract class BaseService implements Resettable {
       headers,
       params: failed.params,
       data: failed.data,
+      maxRedirects: failed.maxRedirects,
       gatewiseRepeat: true,
     });
   }

@@ -1,6 +1,7 @@
 import axios from 'axios';
 
 export const kCantConnect = "Can't connect to the server";
+export const kRedirected = 'The server answered with a redirect';
 
 // Codes of a connection that failed or broke. The browser gives only ERR_NETWORK (no answer);
 // Node gives the socket's own code. Time-outs (ECONNABORTED, ETIMEDOUT) are not among them.
@@ -87,6 +88,9 @@ export function serverErrorMessage(error: unknown): string {
   if (!axios.isAxiosError(error)) return '';
   const answer = error.response;
   if (!answer) return isSocketError(error) ? kCantConnect : '';
+  // A browser hides a redirect it was told not to follow: status 0, nothing readable.
+  if (answer.status === 0) return kRedirected;
+  if (answer.status >= 300 && answer.status < 400) return `${kRedirected} (${answer.status})`;
   switch (answer.status) {
     case 400:
       return `Invalid request: ${messageOf(answer.data)}`;

@@ -1,7 +1,7 @@
 import type { ServiceRegistry } from '../../di/registry';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import type { ISummitsSvc } from '../../domain/services/i_summits_svc';
-import { BaseService, type BaseServiceOptions } from './base_service';
+import { BaseService, kNoRedirects, type BaseServiceOptions } from './base_service';
 import { pathSegment } from './path_segment';
 
 export interface SummitsSvcOptions extends BaseServiceOptions {
@@ -39,6 +39,7 @@ export class SummitsSvc extends BaseService implements ISummitsSvc {
     // The number comes from a badge: one encoded segment, so no badge can pick another resource.
     return this.lookup(
       () => `/api/v1/summits/${summitId}/tickets/${pathSegment(ticketNumber)}?expand=owner,owner.allowed_access_levels,badge`,
+      kNoRedirects,
     );
   }
 }
