@@ -57,6 +57,12 @@ export class JsonObject {
     return value;
   }
 
+  /** Text when the member is a text; anything else counts as absent (a member the app can do without). */
+  optionalText(key: string): string | undefined {
+    const value = this.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
   object<T>(key: string, read: ItemReader<T>): T {
     return read(this.get(key), this.at(key));
   }

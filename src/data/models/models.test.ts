@@ -145,6 +145,17 @@ describe('TicketModel', () => {
   });
 
   test.each([
+    ['names as texts', { first_name: 'Ada', last_name: 'Lovelace' }, ['Ada', 'Lovelace']],
+    ['no names', { first_name: undefined, last_name: undefined }, [undefined, undefined]],
+    ['names of another kind are no names, and no malformed ticket', { first_name: 7, last_name: null }, [undefined, undefined]],
+  ])('the owner\'s name: %s', (_name, names, expected) => {
+    const json = ticketJson();
+    Object.assign(json.owner as object, names);
+    const { owner } = TicketModel.fromJson(json);
+    expect([owner.firstName, owner.lastName]).toEqual(expected);
+  });
+
+  test.each([
     ['owner', missing],
     ['owner', null],
     ['owner.id', '77'],

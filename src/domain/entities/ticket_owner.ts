@@ -8,8 +8,17 @@ export class TicketOwner extends ValueObject {
     /** The attendee's id, sent when an ingress or egress is tracked. */
     readonly id: number,
     readonly allowedAccessLevels: readonly AccessLevelType[],
+    /** The attendee's name as the server has it, when it says. */
+    readonly firstName?: string,
+    readonly lastName?: string,
   ) {
     super();
+  }
+
+  /** "First Last", or nothing when the server gave neither. */
+  get fullName(): string | undefined {
+    const name = [this.firstName, this.lastName].filter((part) => part !== undefined && part.trim() !== '').join(' ');
+    return name === '' ? undefined : name;
   }
 
   protected override get props(): readonly unknown[] {

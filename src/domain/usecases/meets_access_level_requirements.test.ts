@@ -47,6 +47,18 @@ describe('MeetsAccessLevelRequirements', () => {
     else expect(result.fold((f) => f, () => undefined)).toEqual(new ValidationFailure(kTicketMissesLevels));
   });
 
+  test.each([
+    ['another name on the server', 'Ada', 'Lovelace', [1], 'Ada Lovelace'],
+    ['another name, levels missing', 'Ada', 'Lovelace', [], 'Ada Lovelace'],
+    ['the same name in other letters', 'GRACE', undefined, [1], undefined],
+  ])('%s: the check notes the holder\'s name when it differs from the badge', async (_name, first, last, held, expected) => {
+    const ticket = new Ticket(555, new TicketOwner(77, held.map((id) => new AccessLevelType(id, `Held ${id}`)), first, last));
+    const repository = { getSummitTicketByNumber: async () => ticket } as unknown as ISummitsRepository;
+    const params = paramsRequiring([1]);
+    await new MeetsAccessLevelRequirements(repository).call(params);
+    expect(params.differentHolder).toBe(expected);
+  });
+
   test('an unknown ticket is a ValidationFailure without a message', async () => {
     const { repository } = repositoryHolding(undefined);
     const failure = (await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([]))).fold((f) => f, () => undefined);

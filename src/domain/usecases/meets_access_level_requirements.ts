@@ -4,6 +4,7 @@ import type { UseCase } from '../../core/usecases/usecase';
 import type { Ticket } from '../entities/ticket';
 import type { ISummitsRepository } from '../repositories/i_summits_repository';
 import type { AccessControlParams } from './access_control_params';
+import { differentHolderName } from './ticket_holder';
 
 export const kTicketMissesLevels = "Ticket doesn't meet access level requirements";
 
@@ -14,6 +15,7 @@ export class MeetsAccessLevelRequirements implements UseCase<Ticket, AccessContr
   async call(params: AccessControlParams): Promise<Result<Ticket>> {
     const ticket = await this.repository.getSummitTicketByNumber(params.summit.id, params.badge.ticketNumber);
     if (!ticket) return left(new ValidationFailure());
+    params.differentHolder = differentHolderName(params.badge.attendeeName, ticket.owner);
     const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
     for (const id of params.setup.selectedAccessLevels.keys()) {
       if (!held.has(id)) return left(new ValidationFailure(kTicketMissesLevels));

@@ -33,6 +33,7 @@ import {
 } from '../../state_management/access_tracking/access_tracking_state';
 import { deferred } from '../../test_support/bloc_test_helpers';
 import { renderApp } from '../../test_support/render_app';
+import { kDarkGalleryTheme } from '../../theme';
 import { BadgesScannerScreen } from './badges_scanner_screen';
 
 class Hold extends ValueObject {
@@ -205,6 +206,15 @@ describe('BadgesScannerScreen', () => {
     await bloc.hold(state);
     expect(resultRows()).toEqual(panel ? ['Attendee: Ada Lovelace', 'Required Access Levels: '] : undefined);
     expect(scanButtons(true)).toEqual(['SCAN INGRESS']);
+  });
+
+  test('a ticket held by someone else on the server shows the holder under the badge\'s name, in the warning colour', async () => {
+    const bloc = show();
+    await bloc.hold(new AccessValidationSuccess(badge, 'Grace Hopper'));
+    expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Ticket holder: Grace Hopper', 'Required Access Levels: ']);
+    const [red, green, blue] = [1, 3, 5].map((i) => parseInt(kDarkGalleryTheme.palette.warning.main.slice(i, i + 2), 16));
+    expect(getComputedStyle(screen.getByText('Grace Hopper').parentElement!).color).toBe(`rgb(${red}, ${green}, ${blue})`);
+    expect(getComputedStyle(screen.getByText('Ada Lovelace').parentElement!).color).not.toBe(`rgb(${red}, ${green}, ${blue})`);
   });
 
   test.each<[string, AccessTrackingState, string]>([

@@ -153,6 +153,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
   });
 
   const badge = badgeOf(state);
+  const differentHolder = 'differentHolder' in state ? state.differentHolder : undefined;
 
   return (
     <>
@@ -161,7 +162,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
           <ScanFailurePanel message={failure} onRetry={retry} />
         ) : (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            {badge && <BadgeScanResultPanel setup={setup} badge={badge} />}
+            {badge && <BadgeScanResultPanel setup={setup} badge={badge} differentHolder={differentHolder} />}
             <Box sx={{ flex: 1, minHeight: 24 }} />
             <ButtonsPanel
               allowTracking={setup.allowTracking}

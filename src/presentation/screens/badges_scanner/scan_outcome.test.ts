@@ -24,6 +24,10 @@ describe('outcomeOf', () => {
     [new AccessValidationError(ada, 'Unable to Verify Access'), undefined, { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' }],
     [new TrackAccessError('Error tracking egress'), 'Grace Hopper', { feedback: 'failure', attendee: 'Grace Hopper', verdict: 'Error tracking egress', announcement: 'Error tracking egress' }],
     [new BadgeCodeScannedFailure('Invalid code: XYZ', 'code'), undefined, { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' }],
+    // Another holder on the server: the verdict stays, screen readers hear the warning too.
+    [new AccessValidationSuccess(ada, 'Grace Hopper'), undefined, { verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder' }],
+    [new TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'), undefined, { verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder' }],
+    [new AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'), undefined, { announcement: "Ticket doesn't meet access level requirements. Name on badge differs from ticket holder" }],
   ])('%s ends the scan', (state, attendee, expected) => {
     expect(outcomeOf(state, attendee)).toMatchObject(expected);
   });

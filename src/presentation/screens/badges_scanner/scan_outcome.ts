@@ -14,6 +14,7 @@ export interface ScanOutcome {
 }
 
 export const kInvalidQr = 'Invalid QR';
+export const kHolderDiffers = 'Name on badge differs from ticket holder';
 
 export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kInvalidQr, announcement: kInvalidQr };
 
@@ -22,6 +23,13 @@ export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kI
  * `TrackAccessError` names nobody: `attendee` is the badge that was being validated.
  */
 export function outcomeOf(state: AccessTrackingState, attendee?: string): ScanOutcome | undefined {
+  const outcome = verdictOf(state, attendee);
+  const differs = 'differentHolder' in state && state.differentHolder !== undefined;
+  // The verdict stays as it is; screen readers hear the warning that the panel shows.
+  return outcome && differs ? { ...outcome, announcement: `${outcome.announcement}. ${kHolderDiffers}` } : outcome;
+}
+
+function verdictOf(state: AccessTrackingState, attendee?: string): ScanOutcome | undefined {
   switch (state.kind) {
     case 'AccessValidationSuccess': {
       const name = state.badge.attendeeName;

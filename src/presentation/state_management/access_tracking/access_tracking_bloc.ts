@@ -91,7 +91,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       params = new AccessControlParams(setup, this.summit(), badge);
       const access = await this.registry.get(kMeetsAccessLevelRequirements).call(params);
       if (access.isLeft) {
-        emit(new AccessValidationError(badge, access.value.message ?? kUnableToVerifyAccess));
+        emit(new AccessValidationError(badge, access.value.message ?? kUnableToVerifyAccess, params.differentHolder));
         return;
       }
       params.attendeeId = access.value.owner.id;
@@ -103,7 +103,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     }
 
     if (trackMode === TrackMode.scan_and_check) {
-      emit(new AccessValidationSuccess(badge));
+      emit(new AccessValidationSuccess(badge, params.differentHolder));
       return;
     }
 
@@ -113,7 +113,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       const useCase = ingress ? this.registry.get(kTrackIngress) : this.registry.get(kTrackEgress);
       const tracked = await useCase.call(params);
       if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message ?? fallback));
-      else emit(new TrackAccessSuccess(badge, trackMode));
+      else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder));
     } catch (error) {
       this.report(error);
       emit(new TrackAccessError(fallback));

@@ -63,7 +63,11 @@ export class ValidatingAccess extends ValueObject {
 export class AccessValidationSuccess extends ValueObject {
   readonly kind = 'AccessValidationSuccess';
 
-  constructor(readonly badge: Badge) {
+  /** `differentHolder`: the ticket holder's name from the server when the badge prints another. */
+  constructor(
+    readonly badge: Badge,
+    readonly differentHolder?: string,
+  ) {
     super();
   }
 
@@ -78,6 +82,7 @@ export class AccessValidationError extends ValueObject {
   constructor(
     readonly badge: Badge,
     readonly message: string,
+    readonly differentHolder?: string,
   ) {
     super();
   }
@@ -93,6 +98,7 @@ export class TrackAccessSuccess extends ValueObject {
   constructor(
     readonly badge: Badge,
     readonly trackMode: TrackMode,
+    readonly differentHolder?: string,
   ) {
     super();
   }
