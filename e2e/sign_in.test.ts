@@ -1,7 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { newPhonePage, signInThroughProvider, useBrowser, useStack, type Stack } from './support';
+import { createHash } from 'node:crypto';
+import { newPhonePage, refreshFromNode, signInThroughProvider, useBrowser, useStack, type Stack } from './support';
 
 const app = 'http://localhost:4000';
 const browser = useBrowser();
@@ -199,6 +200,65 @@ describe('signing in with a client_secret_post client', () => {
   });
 });
 
+describe('a sign-in that cannot be forced or replayed', () => {
+  const fixture = useStack();
+
+  test('the provider sees a PKCE challenge, and the verifier comes with the code', async () => {
+    const { page, context } = browser;
+    const seen: { authorization?: URL; tokenForm?: URLSearchParams } = {};
+    context.on('request', (request) => {
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) seen.authorization = new URL(request.url());
+      if (request.method() === 'POST' && request.url() === `${fixture.stack.urls.idp}/oauth2/token`) seen.tokenForm = new URLSearchParams(request.postData() ?? '');
+    });
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, fixture.stack.accounts[0]);
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+
+    const challenge = seen.authorization?.searchParams.get('code_challenge');
+    expect(seen.authorization?.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(seen.authorization?.search).toMatch(/&prompt=login%2Bconsent&code_challenge=[A-Za-z0-9_-]{43}&code_challenge_method=S256$/);
+    const verifier = seen.tokenForm?.get('code_verifier') ?? '';
+    expect(createHash('sha256').update(verifier).digest('base64url')).toBe(challenge);
+  });
+
+  test('a redirect that carries tokens itself stores nothing and asks the provider for nothing', async () => {
+    const { page, context } = browser;
+    let state: string | null = null;
+    let tokenRequests = 0;
+    context.on('request', (request) => {
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) state = new URL(request.url()).searchParams.get('state');
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/token`)) tokenRequests++;
+    });
+    const popup = await startSignIn(page);
+    await popup.locator('#login').waitFor();
+    await expect.poll(() => state).not.toBeNull();
+
+    const forged = await context.newPage();
+    await forged.goto(`${app}/callback?state=${state}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
+
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Exception: Invalid access token');
+    expect(await readTokenRecords(page)).toEqual([]);
+    expect(tokenRequests).toBe(0);
+  });
+
+  test('after sign-out the old refresh token no longer works at the provider', async () => {
+    const { page, context } = browser;
+    const tokens = recordTokenResponses(context, fixture.stack);
+    const popup = await startSignIn(page);
+    await signInThroughProvider(popup, fixture.stack.accounts[0]);
+    await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => tokens.length).toBe(1);
+    const client = { id: fixture.stack.clients.post.id, secret: fixture.stack.clients.post.secret };
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
+
+    const refreshed = await refreshFromNode({ issuer: fixture.stack.urls.idp, client, refreshToken: tokens[0].refresh_token });
+    expect([refreshed.status, refreshed.tokens.error]).toEqual([400, 'invalid_grant']);
+  });
+});
+
 describe('signing in with a client_secret_basic client', () => {
   const fixture = useStack({ authMethods: ['client_secret_basic'] });
 
@@ -223,7 +283,7 @@ describe('signing in with a client_secret_basic client', () => {
 
     await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(tokenRequests[0].authorization).toBe(`Basic ${Buffer.from(`${basic.id}:${basic.secret}`).toString('base64')}`);
-    expect([...new URLSearchParams(tokenRequests[0].body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri']);
+    expect([...new URLSearchParams(tokenRequests[0].body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri', 'code_verifier']);
     await expectStoredEncrypted(page, tokens[0]);
   });
 });
