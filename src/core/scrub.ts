@@ -2,10 +2,49 @@
  * Removes credentials from anything that is about to leave the app in an error report or a
  * log line: header values, query and form parameters, JSON members, and known secret values.
  */
-const SECRET_KEYS = /^(authorization|proxy-authorization|cookie|set-cookie|access_token|refresh_token|id_token|client_secret|code|state|password)$/i;
-const PARAMS = /([?&#]|^|\s)(access_token|refresh_token|id_token|client_secret|code|state)=[^&#\s"']*/gi;
-// Also matches JSON that was itself written into a JSON string (quotes escaped as \").
-const JSON_MEMBERS = /(\\?"(?:access_token|refresh_token|id_token|client_secret|code|state)\\?"\s*:\s*\\?")(?:[^"\\]|\\(?!"))*/gi;
+const TOKEN_NAMES = String.raw`(?:access|refresh|id)[-_]?token|client[-_]?secret|token|secret|password|x-auth(?:-token)?|x-api-key|api[-_]?key`;
+// "code" and "state" are common words ("Invalid code: 12", "state: loading"): only
+// `name=value` and quoted keys count for them.
+const OAUTH_NAMES = 'code|state';
+const SECRET_KEYS = new RegExp(`^(?:authorization|proxy-authorization|cookie|set-cookie|${OAUTH_NAMES}|${TOKEN_NAMES})$`, 'i');
+const QUOTED_NAMES = `cookie|set-cookie|${OAUTH_NAMES}|${TOKEN_NAMES}`;
+
+// Strings may be cut short (a truncated report), so the closing quote is optional.
+const DQ = String.raw`"(?:[^"\\]|\\.)*"?`;
+const SQ = String.raw`'(?:[^'\\]|\\.)*'?`;
+// A string inside JSON that was itself written into a JSON string: quotes are \" and the inner
+// escapes are doubled.
+const NESTED = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*(?:\\")?`;
+const STRINGS = new RegExp(String.raw`^(\\"|["'])([\s\S]*?)(\1?)$`);
+const array = (str: string) => String.raw`\[(?:[^[\]{}"'\\]|${str})*\]?`;
+const member = (quote: string, str: string) =>
+  new RegExp(String.raw`(${quote}(?:${QUOTED_NAMES})${quote}\s*:\s*)(${str}|${array(str)})`, 'gi');
+const MEMBERS: [RegExp, RegExp][] = [
+  [member('"', DQ), new RegExp(DQ, 'g')],
+  [member(String.raw`\\"`, NESTED), new RegExp(NESTED, 'g')],
+  [member("'", `${SQ}|${DQ}`), new RegExp(`${SQ}|${DQ}`, 'g')],
+];
+
+// Where a name may start: a word of its own, or a parameter after a separator (also
+// percent-encoded, once or more, as in a URL carried inside another URL).
+const BEFORE = String.raw`(^|[\s?&#=([{,;"']|%(?:25)*(?:3F|26|23))`;
+// Scrubbing twice changes nothing (a breadcrumb is scrubbed, then the event that carries it).
+const FILTERED = String.raw`\[Filtered\]`;
+// A quoted value only when it closes before a separator; otherwise the quote is the end of
+// the string the parameter sits in.
+const CLOSED = String.raw`(?:"[^"\\]*"|'[^'\\]*')(?=$|[\s,;)\]}&])`;
+const BARE = String.raw`(?:[^&#\s"'\\),;\]}]|\\(?!"))`;
+const ENCODED_BARE = String.raw`(?:[^&#\s"'\\),;\]}%]|%(?!(?:25)*(?:26|23))|\\(?!"))`;
+const PARAMS = new RegExp(String.raw`${BEFORE}(${OAUTH_NAMES}|${TOKEN_NAMES})(=)(${FILTERED}|${CLOSED}|${BARE}*)`, 'gi');
+const ENCODED_PARAMS = new RegExp(
+  String.raw`${BEFORE}(${OAUTH_NAMES}|${TOKEN_NAMES})(%(?:25)*3D)(${FILTERED}|${ENCODED_BARE}*)`,
+  'gi',
+);
+// Not across a line break: a name at the end of one line says nothing about the next.
+const COLON = new RegExp(
+  String.raw`${BEFORE}(${TOKEN_NAMES})([ \t]*:[ \t]*)(?!(?:Bearer|Basic)\s)(${FILTERED}|${CLOSED}|${BARE}+)`,
+  'gi',
+);
 // Authentication schemes are case-insensitive ("bearer" is a common token_type).
 const AUTH_SCHEMES = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=]+/gi;
 export const kFiltered = '[Filtered]';
@@ -17,11 +56,28 @@ export function rememberSecret(value: string | undefined | null): void {
   if (value && value.length >= 6) knownSecrets.add(value);
 }
 
+/** The string literal with its content filtered and its quotes kept. */
+function filterString(literal: string): string {
+  const [, open, , close] = STRINGS.exec(literal) ?? ['', '', '', ''];
+  return `${open}${kFiltered}${close}`;
+}
+
+/** The value of a parameter with its quotes, if any, kept. */
+function filterValue(before: string, name: string, separator: string, value: string): string {
+  const quote = /^["']/.test(value) ? value[0] : '';
+  return `${before}${name}${separator}${quote}${kFiltered}${quote}`;
+}
+
 export function scrubText(text: string): string {
-  let out = text
-    .replace(AUTH_SCHEMES, `$1 ${kFiltered}`)
-    .replace(PARAMS, `$1$2=${kFiltered}`)
-    .replace(JSON_MEMBERS, `$1${kFiltered}`);
+  let out = text.replace(AUTH_SCHEMES, `$1 ${kFiltered}`);
+  for (const [members, strings] of MEMBERS) {
+    out = out.replace(members, (_match, head: string, value: string) => head + value.replace(strings, filterString));
+  }
+  for (const pattern of [PARAMS, ENCODED_PARAMS, COLON]) {
+    out = out.replace(pattern, (_match, before: string, name: string, separator: string, value: string) =>
+      filterValue(before, name, separator, value),
+    );
+  }
   for (const secret of knownSecrets) out = out.split(secret).join(kFiltered);
   return out;
 }

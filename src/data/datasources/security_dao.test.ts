@@ -28,6 +28,37 @@ function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
+/** The key the store seals with, read from its database. */
+async function storedKey(): Promise<CryptoKey> {
+  const db = await openRaw();
+  const [key] = (await all(db, 'keys', (s) => s.getAll())) as CryptoKey[];
+  db.close();
+  return key;
+}
+
+const sealParams = (iv: Uint8Array<ArrayBuffer>, additionalData?: string): AesGcmParams => ({
+  name: 'AES-GCM',
+  iv,
+  ...(additionalData !== undefined && { additionalData: new TextEncoder().encode(additionalData) }),
+});
+
+/** `text` sealed as "iv.data", with `additionalData` if given (an earlier version gave none). */
+async function sealWith(key: CryptoKey, text: string, additionalData?: string): Promise<string> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(sealParams(iv, additionalData), key, new TextEncoder().encode(text));
+  return `${btoa(String.fromCharCode(...iv))}.${btoa(String.fromCharCode(...new Uint8Array(data)))}`;
+}
+
+/** The text a sealed value opens to with `additionalData`, or undefined if it does not open. */
+async function openWith(key: CryptoKey, sealed: string, additionalData?: string): Promise<string | undefined> {
+  const [iv, data] = sealed.split('.').map((part) => Uint8Array.from(atob(part), (c) => c.charCodeAt(0)));
+  try {
+    return new TextDecoder().decode(await crypto.subtle.decrypt(sealParams(iv, additionalData), key, data));
+  } catch {
+    return undefined;
+  }
+}
+
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
@@ -43,6 +74,10 @@ function sealedValues(): Record<string, string> {
 }
 
 describe('SecurityDao', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   test('an empty store gives absent tokens, no token, and cleans without error', async () => {
     const dao = new SecurityDao();
     expect(await dao.getAccessToken()).toBeUndefined();
@@ -151,6 +186,98 @@ describe('SecurityDao', () => {
     expect(await dao.getRefreshToken()).toBeUndefined();
     expect(sealedValues()).toEqual({});
     await dao.persistAccessToken(kToken);
+    expect(await dao.getAccessToken()).toBe(kToken);
+  });
+
+  test('each value is sealed bound to its slot', async () => {
+    const dao = new SecurityDao();
+    await dao.persistAccessToken(kToken);
+    await dao.persistRefreshToken(kRefresh);
+    const key = await storedKey();
+    const sealed = sealedValues();
+
+    expect(await openWith(key, sealed.access_token, 'access_token')).toBe(kToken);
+    expect(await openWith(key, sealed.refresh_token, 'refresh_token')).toBe(kRefresh);
+    for (const text of Object.values(sealed)) expect(await openWith(key, text)).toBeUndefined();
+  });
+
+  test.each([
+    ['access_token', 'refresh_token'],
+    ['refresh_token', 'access_token'],
+  ])('a seal copied from %s into %s reads as absent there and is dropped', async (from, to) => {
+    const dao = new SecurityDao();
+    await dao.persistAccessToken(kToken);
+    await dao.persistRefreshToken(kRefresh);
+    const moved = sealedValues()[from];
+    localStorage.setItem(`gatewise.secure.${to}`, moved);
+
+    const fresh = new SecurityDao();
+    const read = (name: string) => (name === 'access_token' ? fresh.getAccessToken() : fresh.getRefreshToken());
+    expect(await read(to)).toBeUndefined();
+    expect(sealedValues()).toEqual({ [from]: moved });
+    expect(await read(from)).toBe(from === 'access_token' ? kToken : kRefresh);
+  });
+
+  test.each([
+    ['access_token', (dao: SecurityDao) => dao.getAccessToken()],
+    ['refresh_token', (dao: SecurityDao) => dao.getRefreshToken()],
+  ])('%s sealed by an earlier version, without its slot, reads back and is sealed again bound to it', async (name, read) => {
+    await new SecurityDao().persistAccessToken('makes the key');
+    const key = await storedKey();
+    const legacy = await sealWith(key, kToken);
+    localStorage.setItem(`gatewise.secure.${name}`, legacy);
+    const report = vi.fn();
+    const dao = new SecurityDao(undefined, report);
+
+    expect(await read(dao)).toBe(kToken);
+    const resealed = sealedValues()[name];
+    expect(resealed).not.toBe(legacy);
+    expect(await openWith(key, resealed)).toBeUndefined();
+    expect(await openWith(key, resealed, name)).toBe(kToken);
+    expect(await read(new SecurityDao())).toBe(kToken);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  test('a value from an earlier version that cannot be sealed again still reads, and is sealed on a later read', async () => {
+    await new SecurityDao().persistAccessToken('makes the key');
+    const key = await storedKey();
+    const legacy = await sealWith(key, kToken);
+    localStorage.setItem('gatewise.secure.access_token', legacy);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('Full.', 'QuotaExceededError');
+    });
+    const report = vi.fn();
+    const dao = new SecurityDao(undefined, report);
+
+    expect(await dao.getAccessToken()).toBe(kToken);
+    expect(sealedValues().access_token).toBe(legacy);
+    expect(report).toHaveBeenCalledOnce();
+    expect(report.mock.calls[0][0]).toMatchObject({ name: 'QuotaExceededError' });
+
+    setItem.mockRestore();
+    expect(await dao.getAccessToken()).toBe(kToken);
+    expect(await openWith(key, sealedValues().access_token, 'access_token')).toBe(kToken);
+  });
+
+  test.each([
+    ['sealed by an earlier version', (key: CryptoKey) => sealWith(key, 'older-token-text'), 'older-token-text'],
+    ['that does not open', (key: CryptoKey) => sealWith(key, 'older-token-text', 'another slot'), undefined],
+  ])('a write that lands while a value %s is being read is kept', async (_name, older, readsAs) => {
+    const dao = new SecurityDao();
+    await dao.persistAccessToken(kToken);
+    const newer = sealedValues().access_token;
+    localStorage.setItem('gatewise.secure.access_token', await older(await storedKey()));
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args) => {
+      try {
+        return await decrypt(...args);
+      } finally {
+        localStorage.setItem('gatewise.secure.access_token', newer);
+      }
+    });
+
+    expect(await dao.getAccessToken()).toBe(readsAs);
+    expect(sealedValues().access_token).toBe(newer);
     expect(await dao.getAccessToken()).toBe(kToken);
   });
 });

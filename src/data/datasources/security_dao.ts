@@ -62,6 +62,26 @@ function unseal(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<A
   }
 }
 
+/** Bound into each seal, so a value copied into the other slot does not open there. */
+function slotData(name: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(name);
+}
+
+/** The opened value, or undefined if it does not open; other WebCrypto failures are thrown. */
+async function open(
+  key: CryptoKey,
+  parts: { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> },
+  additionalData?: Uint8Array<ArrayBuffer>,
+): Promise<ArrayBuffer | undefined> {
+  try {
+    return await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts.iv, ...(additionalData && { additionalData }) }, key, parts.data);
+  } catch (error) {
+    // Only an OperationError says the value does not open; any other failure is WebCrypto's.
+    if ((error as Error | undefined)?.name !== 'OperationError') throw error;
+    return undefined;
+  }
+}
+
 /**
  * The token store: values sealed with AES-GCM under a non-extractable key that lives in
  * IndexedDB, so no token sits anywhere in the clear. Where storage or WebCrypto fails (blocked,
@@ -111,42 +131,62 @@ export class SecurityDao implements ISecurityDao {
     try {
       return await operation();
     } catch (error) {
-      // Once: a blocked browser fails every operation, and one report says as much.
-      if (!this.reported) {
-        this.reported = true;
-        this.report(error);
-      }
+      this.fail(error);
       return fallback;
     }
   }
 
+  private fail(error: unknown): void {
+    // Once: a blocked browser fails every operation, and one report says as much.
+    if (this.reported) return;
+    this.reported = true;
+    this.report(error);
+  }
+
   private async read(name: string): Promise<string | undefined> {
-    const sealed = this.values().getItem(kValuePrefix + name);
+    const slot = kValuePrefix + name;
+    const sealed = this.values().getItem(slot);
     if (sealed === null) return undefined;
     const key = await this.masterKey();
     const parts = unseal(sealed);
-    let plain: ArrayBuffer | undefined;
-    if (parts) {
-      try {
-        plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts.iv }, key, parts.data);
-      } catch (error) {
-        // Only an OperationError says the value does not open; any other failure is WebCrypto's.
-        if ((error as Error | undefined)?.name !== 'OperationError') throw error;
-      }
-    }
+    const bound = parts && (await open(key, parts, slotData(name)));
+    // Sealed by an earlier version, without the slot's name. A seal of the other slot never
+    // opens this way: its tag covers that slot's name.
+    const legacy = parts && bound === undefined ? await open(key, parts) : undefined;
+    const plain = bound ?? legacy;
+    // Each change below first checks the value is still the one read, so a write that came in
+    // meanwhile stays.
     if (plain === undefined) {
-      // A value that cannot be opened (damaged, or sealed under a lost key) is no token: drop it,
-      // or every request would fail on it until the user signs out.
-      this.values().removeItem(kValuePrefix + name);
+      // A value that cannot be opened (damaged, sealed under a lost key, or moved from the other
+      // slot) is no token: drop it, or every request would fail on it until the user signs out.
+      if (this.values().getItem(slot) === sealed) this.values().removeItem(slot);
       return undefined;
     }
-    return new TextDecoder().decode(plain);
+    const value = new TextDecoder().decode(plain);
+    if (legacy !== undefined) {
+      try {
+        const resealed = await this.sealFor(name, value);
+        if (this.values().getItem(slot) === sealed) this.values().setItem(slot, resealed);
+      } catch (error) {
+        // The token opened: the user stays signed in, and the next read tries again.
+        this.fail(error);
+      }
+    }
+    return value;
   }
 
   private async write(name: string, value: string): Promise<void> {
+    this.values().setItem(kValuePrefix + name, await this.sealFor(name, value));
+  }
+
+  private async sealFor(name: string, value: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
-    this.values().setItem(kValuePrefix + name, seal(iv, data));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: slotData(name) },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
+    return seal(iv, data);
   }
 
   private async remove(name: string): Promise<void> {
