@@ -17,7 +17,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 4000, strictPort: true },
   preview: { host: '127.0.0.1', port: 4000, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
+  build: { outDir: 'dist', sourcemap: 'hidden' },
   test: {
     environment: 'jsdom',
     globals: true,

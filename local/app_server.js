@@ -3,8 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { constants as zlibConstants, gzip } from 'node:zlib';
-import { close, listen } from './http_util.js';
-import { loadSecurityHeaders } from './security_headers.js';
+import { close, isOwnHost, listen, sendMisdirected } from './http_util.js';
+import { kEnvFiles, loadSecurityHeaders } from './security_headers.js';
 
 const TYPES = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -12,7 +12,6 @@ const TYPES = /** @type {Record<string, string>} */ ({
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
@@ -31,7 +30,7 @@ const TYPES = /** @type {Record<string, string>} */ ({
 const HASHED = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 // Text and wasm shrink well; images and fonts are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
 
 /**
  * @param {string} urlPath the decoded request path
@@ -67,9 +66,22 @@ export function acceptsGzip(header) {
 
 const gzipAsync = promisify(gzip);
 
+const kServedDotFiles = new Set(kEnvFiles.map((name) => `/assets/config/${name}`));
+
 /**
- * The static server of the built app: dot-files as text, 404 for missing assets and files,
- * `<path>.html` or index.html for extensionless paths (client-side routes).
+ * Whether a path is kept from the web although a file may be there: dot-files and dot-folders
+ * other than the environment files, and source maps (they are for the error-reporting service).
+ * @param {string} urlPath the normalised, decoded request path
+ */
+export function isHidden(urlPath) {
+  if (path.posix.extname(urlPath).toLowerCase() === '.map') return true;
+  return urlPath.split('/').some((segment) => segment.startsWith('.')) && !kServedDotFiles.has(urlPath);
+}
+
+/**
+ * The static server of the built app: the environment files as text, 404 for missing assets and
+ * files, for other dot-files and for source maps, `<path>.html` or index.html for extensionless
+ * paths (client-side routes).
  * @param {{ port: number, distDir: string }} options
  */
 export async function startAppServer({ port, distDir }) {
@@ -117,10 +129,20 @@ export async function startAppServer({ port, distDir }) {
     return { file: path.join(root, 'index.html'), urlPath: '/index.html' };
   }
 
+  /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} text @param {Record<string, string>} [extra] */
+  const sendText = (res, status, text, extra = {}) => {
+    res.writeHead(status, { ...securityHeaders('/'), ...extra, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
+      .end(text);
+  };
+
   const server = createServer((req, res) => {
     (async () => {
+      if (!isOwnHost(server, req.headers.host)) {
+        sendMisdirected(res, securityHeaders('/'));
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+        sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
         return;
       }
       let urlPath;
@@ -130,12 +152,12 @@ export async function startAppServer({ port, distDir }) {
         urlPath = undefined;
       }
       if (urlPath === undefined || urlPath.includes('\0') || !urlPath.startsWith('/')) {
-        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request\n');
+        sendText(res, 400, 'Bad request\n');
         return;
       }
-      const found = await resolve(urlPath);
+      const found = isHidden(urlPath) ? undefined : await resolve(urlPath);
       if (!found) {
-        res.writeHead(404, { ...securityHeaders(urlPath), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('Not found\n');
+        sendText(res, 404, 'Not found\n');
         return;
       }
       const s = await fileStat(found.file);
@@ -156,7 +178,7 @@ export async function startAppServer({ port, distDir }) {
       res.writeHead(200, { ...headers, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     })().catch(() => {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error\n');
+      if (!res.headersSent) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
   });

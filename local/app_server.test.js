@@ -28,6 +28,13 @@ const files = {
   'assets/config/.env.dev': 'API_BASE_URL=y',
   'assets/config/.env.template': 'API_BASE_URL=z',
   'data.json': '{}',
+  // Planted: files that must never leave the server.
+  '.secret': 'planted secret',
+  '.git/config': 'planted git config',
+  'assets/.hidden': 'planted hidden asset',
+  'assets/config/.env.local': 'planted local env',
+  'assets/index-Br7xVLzb.js.map': 'planted source map',
+  'assets/nested/.cache/data.json': 'planted cache',
 };
 
 beforeAll(async () => {
@@ -95,6 +102,25 @@ describe('static app server', () => {
   ])('a path that climbs out of dist (%s) never serves the outside file', async (url) => {
     const response = await fetch(base + url);
     expect(await response.text()).not.toBe('outside');
+  });
+
+  test.each([
+    '/.secret',
+    '/.git/config',
+    '/.git/',
+    '/%2egit/config',
+    '/assets/.hidden',
+    '/assets/config/.env.local',
+    '/assets/config/../.hidden',
+    '/assets/nested/.cache/data.json',
+    '/assets/index-Br7xVLzb.js.map',
+    '/assets/index-Br7xVLzb.js.MAP',
+    '/assets/config/.env/',
+  ])('GET %s is 404: dot-files other than the environment files and source maps stay on the server', async (url) => {
+    const response = await fetch(base + url);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toMatch(/planted|<title>index/);
+    expect((await fetch(base + url, { method: 'HEAD' })).status).toBe(404);
   });
 
   test('a repeated request with the ETag gets 304; HEAD has headers and no body; POST is 405', async () => {

@@ -4,13 +4,14 @@ import { loadSeed } from './seed.js';
 /**
  * @typedef {import('./seed.js').Seed} Seed
  * @typedef {import('./seed.js').SeedSummit} SeedSummit
- * @typedef {'plain' | 'encrypted' | 'wrong_prefix' | 'unknown_ticket' | 'missing_level'} DemoBadgeKind
+ * @typedef {'plain' | 'encrypted' | 'wrong_prefix' | 'unknown_ticket' | 'missing_level' | 'other_name'} DemoBadgeKind
  * @typedef {{ id: string, kind: DemoBadgeKind, summitId: number, summitName: string, label: string,
  *   expected: string, ticketNumber: string, attendeeId: number | null, text: string }} DemoBadge
  */
 
 const IV_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UNKNOWN_TICKET = 'TCK-000-9999';
+const IMPOSTOR = 'Mallory Impostor';
 
 /**
  * The registry text of a badge: prefix, ticket number, a third field and the attendee's name,
@@ -103,6 +104,10 @@ export function demoBadges(seed = loadSeed()) {
   add(keyed, 'missing_level', 'Plain badge, GENERAL only (misses VIP, SPEAKER, WORKSHOP)',
     "Ticket doesn't meet access level requirements (when a missing level is required)", 'TCK-101-0002',
     holderText(keyed, 'TCK-101-0002'));
+  const misnamed = ticketHolder(keyed, 'TCK-101-0003');
+  add(keyed, 'other_name', `Plain badge printing ${IMPOSTOR} on the ticket of ${misnamed.name} (GENERAL, WORKSHOP)`,
+    `valid, with "Ticket holder: ${misnamed.name}"`, 'TCK-101-0003',
+    registryText(keyed, { ticketNumber: 'TCK-101-0003', attendeeName: IMPOSTOR, third: misnamed.owner.email }));
 
   const plain = summitById(102);
   add(plain, 'plain', 'Plain badge, three levels (GENERAL, HACKATHON, STAFF)', 'valid', 'TCK-102-0001',

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { Badge } from '../src/domain/entities/badge';
 import { Summit } from '../src/domain/entities/summit';
-import { demoBadges, encryptBadgeText, randomIvText, registryText } from './badges.js';
+import { demoBadge, demoBadges, encryptBadgeText, randomIvText, registryText } from './badges.js';
 import { loadSeed } from './seed.js';
 
 const seed = loadSeed();
@@ -28,7 +28,26 @@ describe('demo badges, read by the app decoder', () => {
     expect(decoded?.ticketNumber).toBe(badge.ticketNumber);
     expect(decoded?.prefix).toBe(badge.kind === 'wrong_prefix' ? seeded?.ticket_qr_prefix : summit.badgeQrPrefix);
     const owner = seeded?.attendees.find((a) => a.id === badge.attendeeId);
-    if (owner) expect(decoded?.attendeeName).toBe(`${owner.first_name} ${owner.last_name}`);
+    if (owner) expect(decoded?.attendeeName).toBe(badge.kind === 'other_name' ? 'Mallory Impostor' : `${owner.first_name} ${owner.last_name}`);
+  });
+
+  test('the other_name badge: a valid ticket of summit 101 whose badge prints someone else', () => {
+    const badge = demoBadge(101, 'other_name', seed);
+    const ticket = seed.summits.find((s) => s.id === 101)?.tickets.find((t) => t.number === badge.ticketNumber);
+    const owner = seed.summits.find((s) => s.id === 101)?.attendees.find((a) => a.id === ticket?.owner_id);
+    expect(owner).toMatchObject({ first_name: 'Alan', last_name: 'Turing' });
+    expect(badge.attendeeId).toBe(owner?.id);
+    expect(Badge.fromRawCode(badge.text, 0, appSummit(101))?.attendeeName).toBe('Mallory Impostor');
+    expect(badge.text).toBe('CVS25|TCK-101-0003|alan.turing@example.org|Mallory Impostor');
+    expect(badge.expected).toBe('valid, with "Ticket holder: Alan Turing"');
+  });
+
+  test('every kind is there once per summit, the earlier ones unchanged in order', () => {
+    expect(demoBadges(seed).map((b) => b.id)).toEqual([
+      '101-plain', '101-encrypted', '101-wrong_prefix', '101-unknown_ticket', '101-missing_level', '101-other_name',
+      '102-plain', '102-wrong_prefix', '102-unknown_ticket', '102-missing_level',
+    ]);
+    expect(demoBadge(101, 'plain', seed).text).toBe('CVS25|TCK-101-0001|ada.lovelace@example.org|Ada Lovelace');
   });
 
   test('the encrypted badge is not plain text and keeps non-ASCII names intact', () => {

@@ -1,11 +1,25 @@
 /**
  * The slot where tests switch faults on for one server of the stack (POST /local/faults).
  * A rule matches requests by method and path prefix and then delays them, answers them with a
- * fixed status, or drops the connection; `times` bounds how often it fires.
+ * fixed status, redirects them, or drops the connection; `times` bounds how often it fires.
+ * A redirect is a `status` of 300 to 399 with a `location` (an absolute http(s) URL, or a path
+ * of the same server) sent as the Location header; its body is empty unless the rule has one.
  *
  * @typedef {{ method?: string, path?: string, times?: number, delay_ms?: number,
- *   status?: number, body?: unknown, drop?: boolean }} FaultRule
+ *   status?: number, body?: unknown, location?: string, drop?: boolean }} FaultRule
  */
+
+/** @param {unknown} location */
+function isLocation(location) {
+  if (typeof location !== 'string' || !/^[\x21-\x7e]+$/.test(location)) return false;
+  if (location.startsWith('/')) return !location.startsWith('//') && !location.includes('\\');
+  try {
+    const { protocol } = new URL(location);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** @param {unknown} rule @returns {rule is FaultRule} */
 function isRule(rule) {
@@ -16,7 +30,8 @@ function isRule(rule) {
   return optional('method', 'string') && optional('path', 'string') && optional('times', 'number')
     && optional('delay_ms', 'number') && optional('status', 'number') && optional('drop', 'boolean')
     && (r.status === undefined || (Number.isInteger(r.status) && Number(r.status) >= 200 && Number(r.status) <= 599))
-    && (r.delay_ms === undefined || (Number(r.delay_ms) >= 0 && Number(r.delay_ms) <= 60_000));
+    && (r.delay_ms === undefined || (Number(r.delay_ms) >= 0 && Number(r.delay_ms) <= 60_000))
+    && (r.location === undefined || (isLocation(r.location) && Number(r.status) >= 300 && Number(r.status) <= 399));
 }
 
 export function createFaults() {
@@ -55,8 +70,13 @@ export function createFaults() {
         return true;
       }
       if (rule.status === undefined) return false;
+      if (rule.location !== undefined && rule.body === undefined) {
+        res.writeHead(rule.status, { Location: rule.location, 'Content-Length': 0 }).end();
+        return true;
+      }
       const text = JSON.stringify(rule.body ?? { message: 'fault injected by the local stack' });
       res.writeHead(rule.status, {
+        ...(rule.location === undefined ? {} : { Location: rule.location }),
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(text),
       });

@@ -95,6 +95,16 @@ export function sendJson(res, status, body, headers = {}) {
 }
 
 /**
+ * The policy of the local servers' own HTML pages: inline styles, pictures from the same
+ * server, the given inline scripts only, and no framing by any page.
+ * @param {string[]} [scriptHashes] sha256 sources of inline scripts
+ */
+export function htmlPagePolicy(scriptHashes = []) {
+  const script = scriptHashes.length > 0 ? `; script-src ${scriptHashes.join(' ')}` : '';
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:${script}; frame-ancestors 'none'`;
+}
+
+/**
  * @param {import('node:http').ServerResponse} res
  * @param {number} status
  * @param {string} html
@@ -106,10 +116,44 @@ export function sendHtml(res, status, html, headers = {}) {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+    'Content-Security-Policy': htmlPagePolicy(),
+    'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(html);
+}
+
+/**
+ * Whether the request's Host names this server as localhost, 127.0.0.1 or [::1] with the port
+ * it is bound to. Any other name (one that a rebinding DNS points at 127.0.0.1) is refused.
+ * @param {import('node:http').Server} server
+ * @param {string | undefined} host
+ */
+export function isOwnHost(server, host) {
+  const address = server.address();
+  if (typeof host !== 'string' || typeof address !== 'object' || address === null) return false;
+  const { port } = address;
+  return [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`].includes(host.toLowerCase());
+}
+
+export const kMisdirectedMessage = 'Misdirected request: this local server answers only to Host localhost, 127.0.0.1 or [::1] with its own port.';
+
+/**
+ * The 421 answer to a request for another host.
+ * @param {import('node:http').ServerResponse} res
+ * @param {Record<string, string>} [headers]
+ */
+export function sendMisdirected(res, headers = {}) {
+  const text = `${kMisdirectedMessage}\n`;
+  res.writeHead(421, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    Connection: 'close',
+  });
+  res.end(text);
 }
 
 /** @param {unknown} value */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from './app_server.js';
 import { contentSecurityPolicy, inlineScriptHashes, originOf, parseEnv } from './security_headers.js';
+import { rawRequest } from './test_support/raw_request.js';
 
 const callbackScript = 'window.close();';
 const files = {
@@ -92,6 +93,30 @@ describe('security headers of the app server', () => {
     for (const urlPath of ['/', '/index.html', '/about', '/assets/index-Br7xVLzb.js', '/missing.txt']) {
       expect((await headersOf(urlPath)).get('content-security-policy')).not.toContain('sha256-');
     }
+  });
+});
+
+describe('security headers on error answers of the app server', () => {
+  test.each([
+    // what, method, path, Host (PORT: the server's), status
+    ['a missing file', 'GET', '/missing.js', 'localhost:PORT', 404],
+    ['a planted dot-file', 'GET', '/.git/config', '127.0.0.1:PORT', 404],
+    ['a source map', 'GET', '/assets/index-Br7xVLzb.js.map', 'localhost:PORT', 404],
+    ['a POST', 'POST', '/', 'localhost:PORT', 405],
+    ['a DELETE of the callback page', 'DELETE', '/callback', 'localhost:PORT', 405],
+    ['a path that does not decode', 'GET', '/%E0%A4%A', 'localhost:PORT', 400],
+    ['a path with a NUL byte', 'GET', '/a%00b', 'localhost:PORT', 400],
+    ['a foreign Host', 'GET', '/', 'rebound.example:PORT', 421],
+  ])('%s (%s %s) is %i with every header of the app page', async (_what, method, urlPath, host, status) => {
+    const page = await headersOf('/');
+    const answer = await rawRequest(`http://127.0.0.1:${server.port}${urlPath}`, {
+      method, headers: { Host: host.replace('PORT', String(server.port)) },
+    });
+    expect(answer.status).toBe(status);
+    for (const name of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']) {
+      expect(answer.headers[name], name).toBe(page.get(name));
+    }
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
   });
 });
 

@@ -10,9 +10,10 @@ export { localClients };
 /**
  * @typedef {{ appPort?: number, idpPort?: number, apiPort?: number, accessTokenTtl?: number,
  *   authMethods?: readonly ('client_secret_post' | 'client_secret_basic')[], app?: boolean,
- *   distDir?: string, isolateIdpPages?: boolean }} StackOptions
+ *   distDir?: string, isolateIdpPages?: boolean, idpStoreLimit?: number }} StackOptions
  * `isolateIdpPages` (default true) is the provider's `isolatePages`: its sign-in pages send
  * `Cross-Origin-Opener-Policy: same-origin`, which cuts a sign-in popup off from its opener.
+ * `idpStoreLimit` is the provider's `storeLimit` (entries of each kind it keeps, 5000).
  * @typedef {import('./api/server.js').Movement} Movement
  * @typedef {Awaited<ReturnType<typeof startStack>>} Stack
  */
@@ -54,6 +55,7 @@ export async function startStack(options = {}) {
       accountGroups: (member) => member.group_ids.map((id) => seed.groups.find((g) => g.id === id)?.code ?? String(id)),
       faults: faults.idp,
       isolatePages: options.isolateIdpPages ?? true,
+      storeLimit: options.idpStoreLimit,
     });
     started.push(idp);
 

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { close, downSwitch, listen, readBody, sendHtml, sendJson } from '../http_util.js';
+import { close, downSwitch, isOwnHost, kMisdirectedMessage, listen, readBody, sendHtml, sendJson } from '../http_util.js';
 import { badgesPage } from './badges_page.js';
 import { eventJson, locationJson, memberJson, memberPicture, page, summitJson, ticketJson } from './summit_data.js';
 
@@ -18,6 +18,9 @@ const STAFF_GROUPS = new Set(['summit-gatewise', 'administrators']);
 
 /** @param {number} status @param {string} message */
 const fail = (status, message) => Object.assign(new Error(message), { status });
+
+/** Local paths that the app's pages may call from their origin (CORS). */
+const LOCAL_CORS_PATHS = new Set(['/local/ok', '/local/reset', '/local/faults']);
 
 /** @param {unknown} value */
 const isId = (value) => typeof value === 'number' && Number.isSafeInteger(value);
@@ -48,18 +51,22 @@ export async function startApi(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
+    if (!isOwnHost(server, req.headers.host)) return sendJson(res, 421, { message: kMisdirectedMessage }, { Connection: 'close' });
     const url = new URL(req.url ?? '/', base);
     const path = url.pathname;
-    if (path.startsWith('/api/')) {
+    const isApi = path.startsWith('/api/');
+    if (isApi || LOCAL_CORS_PATHS.has(path)) {
       const origin = req.headers.origin;
-      if (origin && allowedOrigins.has(origin)) {
+      // A request redirected from one origin to another goes on with the origin "null".
+      const allowed = origin !== undefined && (allowedOrigins.has(origin) || (path === '/local/ok' && origin === 'null'));
+      if (allowed) {
         res.setHeader('Access-Control-Allow-Origin', origin);
         // Lets the app's page read each request's timing (the scan path benchmark does).
         res.setHeader('Timing-Allow-Origin', origin);
         res.setHeader('Vary', 'Origin');
       }
       if (req.method === 'OPTIONS') {
-        if (origin && allowedOrigins.has(origin)) {
+        if (allowed) {
           res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, OPTIONS');
           res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
           res.setHeader('Access-Control-Max-Age', '600');
@@ -67,6 +74,8 @@ export async function startApi(options) {
         res.writeHead(204).end();
         return;
       }
+    }
+    if (isApi) {
       if (await faults.apply(req, res)) return;
       return api(req, res, url);
     }
@@ -74,10 +83,38 @@ export async function startApi(options) {
     throw fail(404, 'Not found');
   }
 
+  /**
+   * Why a request may not use a switch that changes the stack's state, or nothing: a page of
+   * another site can post a form (or a no-cors fetch) here, but only with its own Origin and a
+   * form's content type; JSON from another site needs a preflight, which it does not get.
+   * @param {import('node:http').IncomingMessage} req
+   */
+  function refusal(req) {
+    const origin = req.headers.origin;
+    const allowed = [...allowedOrigins].join(', ');
+    if (origin !== undefined && !allowedOrigins.has(origin)) {
+      return `The local test switches take requests only from the app (${allowed}) or without an Origin header, not from ${origin}`;
+    }
+    const type = req.headers['content-type'];
+    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (type === undefined ? hasBody : type.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      return 'The local test switches take only Content-Type: application/json (or no body at all)';
+    }
+    return undefined;
+  }
+
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {URL} url */
   async function local(req, res, url) {
     const path = url.pathname;
     const method = req.method;
+    if (path === '/local/ok') {
+      req.resume();
+      return sendJson(res, 200, { message: 'ok', method });
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      const why = refusal(req);
+      if (why !== undefined) throw fail(403, why);
+    }
     if (path === '/local/badges' && method === 'GET') return sendHtml(res, 200, await badgesPage(options.seed()));
     if (path === '/local/movements' && method === 'GET') return sendJson(res, 200, { data: movements });
     if (path === '/local/reset' && method === 'POST') {

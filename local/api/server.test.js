@@ -218,6 +218,7 @@ describe('browser access and test switches', () => {
   test('a fault rule answers matching requests until its count is used up; reset clears it', async () => {
     const set = await fetch(`${stack.urls.api}/local/faults`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ api: [{ method: 'GET', path: '/api/v1/summits/101', status: 500, times: 1 }] }),
     });
     expect(set.status).toBe(200);
@@ -229,7 +230,155 @@ describe('browser access and test switches', () => {
     expect((await call('/api/v1/summits/102')).status).toBe(503);
     await fetch(`${stack.urls.api}/local/reset`, { method: 'POST' });
     expect((await call('/api/v1/summits/102')).status).toBe(401);
-    const bad = await fetch(`${stack.urls.api}/local/faults`, { method: 'POST', body: JSON.stringify({ api: [{ status: 'x' }] }) });
+    const bad = await fetch(`${stack.urls.api}/local/faults`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ api: [{ status: 'x' }] }),
+    });
     expect(bad.status).toBe(400);
+  });
+});
+
+describe('test switches refuse cross-site requests', () => {
+  const app = 'http://localhost:4000';
+  const rules = { api: [{ path: '/api/v1/summits/102', status: 418 }], idp: [] };
+  const earlier = { path: '/api/v1/summits/101', status: 503 };
+
+  test.each([
+    // what, Origin, Content-Type, accepted
+    ['a script: no Origin, JSON', undefined, 'application/json', true],
+    ['a script: JSON with a charset', undefined, 'application/json; charset=utf-8', true],
+    ['the app at localhost', app, 'application/json', true],
+    ['the app at 127.0.0.1, type in capitals', 'http://127.0.0.1:4000', 'Application/JSON;charset=UTF-8', true],
+    ['another site, even with JSON', 'http://evil.example', 'application/json', false],
+    ['an opaque origin', 'null', 'application/json', false],
+    ['localhost on another port', 'http://localhost:4001', 'application/json', false],
+    ['another site posting a form', 'http://evil.example', 'application/x-www-form-urlencoded', false],
+    ['a form with text/plain', undefined, 'text/plain', false],
+    ['text/plain naming JSON in a parameter', undefined, 'text/plain; x=application/json', false],
+    ['a multipart form', 'http://evil.example', 'multipart/form-data; boundary=x', false],
+    ['a JSON look-alike type', undefined, 'application/jsonp', false],
+    ['a body without a type', undefined, undefined, false],
+  ])('%s', async (_what, origin, type, accepted) => {
+    /** @type {Record<string, string>} */
+    const headers = {};
+    if (origin) headers.Origin = origin;
+    if (type) headers['Content-Type'] = type;
+    const body = new TextEncoder().encode(JSON.stringify(rules));
+    const post = (/** @type {string} */ path) => fetch(stack.urls.api + path, { method: 'POST', headers, body });
+
+    stack.setFaults({ api: [earlier] });
+    const faults = await post('/local/faults');
+    expect(faults.status).toBe(accepted ? 200 : 403);
+    const inForce = (await (await fetch(`${stack.urls.api}/local/faults`)).json()).api.map((/** @type {{ status: number }} */ r) => r.status);
+    expect(inForce).toEqual(accepted ? [418] : [503]);
+
+    stack.setFaults({ api: [earlier] });
+    const reset = await post('/local/reset');
+    expect(reset.status).toBe(accepted ? 200 : 403);
+    expect(stack.movements()).toEqual([]);
+    expect((await (await fetch(`${stack.urls.api}/local/faults`)).json()).api).toHaveLength(accepted ? 0 : 1);
+    if (!accepted) {
+      for (const answer of [faults, reset]) expect((await answer.json()).message).toMatch(/test switches take/);
+    }
+  });
+
+  test('a refused reset keeps the movements; a reset with no body and no type (as scripts send it) goes through', async () => {
+    const ingress = { room_id: 3101, attendee_id: 8101, check_ingress: false };
+    expect((await call('/api/v1/summits/101/metrics/onsite/enter', { method: 'PUT', body: JSON.stringify(ingress) })).status).toBe(201);
+    const crossSite = await fetch(`${stack.urls.api}/local/reset`, {
+      method: 'POST', headers: { Origin: 'http://evil.example', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1',
+    });
+    expect(crossSite.status).toBe(403);
+    expect(stack.movements()).toHaveLength(1);
+    expect((await fetch(`${stack.urls.api}/local/reset`, { method: 'POST' })).status).toBe(200);
+    expect(stack.movements()).toEqual([]);
+  });
+
+  test('the app origin gets a preflight for the switches; another site does not', async () => {
+    /** @param {string} origin */
+    const preflight = (origin) => fetch(`${stack.urls.api}/local/reset`, {
+      method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    const allowed = await preflight(app);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(app);
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('redirect fault rules and /local/ok', () => {
+  const app = 'http://localhost:4000';
+  const enter = '/api/v1/summits/101/metrics/onsite/enter';
+  const ingress = JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: false });
+
+  test.each(['GET', 'PUT', 'POST', 'DELETE'])('/local/ok answers %s with 200 JSON and CORS for the app, changing nothing', async (method) => {
+    const answer = await fetch(`${stack.urls.api}/local/ok`, {
+      method, headers: { Origin: app, 'Content-Type': 'text/plain' }, body: method === 'GET' ? undefined : 'anything',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(app);
+    expect(await answer.json()).toEqual({ message: 'ok', method });
+    expect(stack.movements()).toEqual([]);
+  });
+
+  test.each([
+    [app, app],
+    // A request redirected to another origin goes on with the origin "null".
+    ['null', 'null'],
+    ['http://evil.example', null],
+  ])('a preflight for /local/ok from %s is allowed for %s', async (origin, allowed) => {
+    const answer = await fetch(`${stack.urls.api}/local/ok`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(answer.headers.get('access-control-allow-methods')).toMatch(/PUT.*POST/);
+  });
+
+  test.each([
+    // status, location (API_ORIGIN stands for the API's own origin), method after following
+    [302, '/local/ok', 'POST', 'GET'],
+    [303, '/local/ok', 'PUT', 'GET'],
+    [307, '/local/ok', 'PUT', 'PUT'],
+    [308, 'API_ORIGIN/local/ok', 'POST', 'POST'],
+    [307, 'http://localhost:API_PORT/local/ok', 'PUT', 'PUT'],
+  ])('a %i rule sends Location %s with CORS and an empty body; followed, the %s ends at /local/ok as %s', async (status, target, method, finalMethod) => {
+    const location = target.replace('API_ORIGIN', stack.urls.api).replace('API_PORT', new URL(stack.urls.api).port);
+    const path = method === 'PUT' ? enter : '/api/v1/summits/101/metrics/onsite/leave';
+    stack.setFaults({ api: [{ method, path, status, location }] });
+    const init = { method, headers: { Origin: app, Authorization: `Bearer ${tokens.door}`, 'Content-Type': 'application/json' }, body: ingress };
+    const redirect = await fetch(stack.urls.api + path, { ...init, redirect: 'manual' });
+    expect(redirect.status).toBe(status);
+    expect(redirect.headers.get('location')).toBe(location);
+    expect(redirect.headers.get('access-control-allow-origin')).toBe(app);
+    expect(await redirect.text()).toBe('');
+    const followed = await fetch(stack.urls.api + path, init);
+    expect(followed.status).toBe(200);
+    expect(followed.url).toBe(new URL(location, stack.urls.api).href);
+    expect(followed.headers.get('access-control-allow-origin')).toBe(app);
+    expect(await followed.json()).toEqual({ message: 'ok', method: finalMethod });
+    expect(stack.movements()).toEqual([]);
+  });
+
+  test('a redirect rule with a body sends it as JSON', async () => {
+    stack.setFaults({ api: [{ path: enter, status: 301, location: '/elsewhere', body: { message: 'moved' } }] });
+    const answer = await fetch(stack.urls.api + enter, { method: 'PUT', redirect: 'manual' });
+    expect(answer.status).toBe(301);
+    expect(answer.headers.get('location')).toBe('/elsewhere');
+    expect(await answer.json()).toEqual({ message: 'moved' });
+  });
+});
+
+describe('the demo badges page', () => {
+  test('is never framed, and lists the badge that prints another name', async () => {
+    const answer = await fetch(stack.urls.badges);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    const html = await answer.text();
+    expect(html).toContain('data-kind="other_name" data-summit="101"');
+    expect(html).toContain('CVS25|TCK-101-0003|alan.turing@');
+    expect(html).toContain('|Mallory Impostor</code>');
   });
 });

@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import { createHash, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import Provider from 'oidc-provider';
-import { close, downSwitch, listen, readBody, sendHtml } from '../http_util.js';
+import { close, downSwitch, htmlPagePolicy, isOwnHost, listen, readBody, sendHtml, sendMisdirected } from '../http_util.js';
+import { inlineScriptHashes } from '../security_headers.js';
 import { createMemoryStore } from './memory_store.js';
 import { consentPage, errorPage, loginPage } from './views.js';
 
@@ -32,9 +33,11 @@ const digest = (text) => createHash('sha256').update(text).digest();
  * @typedef {{ port: number, accessTokenTtl: number, authMethods: readonly string[],
  *   redirectUri: string, allowedOrigins: string[], members: () => Member[],
  *   accountGroups: (member: Member) => string[], faults: import('../faults.js').Faults,
- *   isolatePages?: boolean }} IdpOptions
+ *   isolatePages?: boolean, storeLimit?: number }} IdpOptions
  * `isolatePages` (default true): every answer carries `Cross-Origin-Opener-Policy: same-origin`,
  * so the sign-in pages lose their opener as at production providers; false leaves it out.
+ * `storeLimit`: how many entries of each kind (interactions, sessions, tokens...) the provider
+ * keeps, the oldest dropped first (see `createMemoryStore`).
  */
 
 /**
@@ -44,7 +47,7 @@ const digest = (text) => createHash('sha256').update(text).digest();
 export async function startIdp(options) {
   const { redirectUri, faults, isolatePages = true } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
-  const store = createMemoryStore();
+  const store = createMemoryStore({ maxEntries: options.storeLimit });
   const authMethods = [...options.authMethods];
   const basicOnly = !authMethods.includes('client_secret_post');
   let accessTokenTtl = options.accessTokenTtl;
@@ -166,6 +169,14 @@ export async function startIdp(options) {
   });
 
   provider.use(async (ctx, next) => {
+    await next();
+    if (ctx.response.is('html')) {
+      // The library's own pages (form_post) may carry an inline script.
+      ctx.set('Content-Security-Policy', htmlPagePolicy(typeof ctx.body === 'string' ? inlineScriptHashes(ctx.body) : []));
+      ctx.set('X-Frame-Options', 'DENY');
+    }
+  });
+  provider.use(async (ctx, next) => {
     // The organiser's provider reads the single prompt value "login+consent" as "login consent".
     if (ctx.method === 'GET' && ctx.path === '/oauth2/auth') {
       const query = new URLSearchParams(ctx.querystring);
@@ -198,6 +209,7 @@ export async function startIdp(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
+    if (!isOwnHost(server, req.headers.host)) return sendMisdirected(res);
     if (isolatePages) res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     if (!provider || !callback) return sendHtml(res, 503, errorPage('Starting', 'Try again in a moment.'));
     if (await faults.apply(req, res)) return;
@@ -294,6 +306,7 @@ export async function startIdp(options) {
     /** Cuts every connection while down, as a server that is off the network. */
     setDown: downSwitch(server),
     stop() {
+      store.stop();
       return close(server);
     },
   };

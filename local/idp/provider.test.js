@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStack } from '../stack.js';
+import { inlineScriptHashes } from '../security_headers.js';
 import { refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js';
 
 /** @param {string} url */
@@ -137,6 +138,29 @@ describe('provider advertising both methods', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  test('no page of the provider may be framed: its own pages, the library\'s error page and its form_post page', async () => {
+    const pages = await signInPages(stack.urls.idp, stack.clients.post);
+    const formPost = await fetch(`${stack.urls.idp}/oauth2/auth?${new URLSearchParams({
+      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback',
+      state: 's', prompt: 'none', response_mode: 'form_post',
+    })}`, { redirect: 'manual' });
+    const formPostHtml = await formPost.text();
+    expect(formPostHtml).toContain('login_required');
+    const all = { ...pages, formPost: { response: formPost, html: formPostHtml } };
+    for (const [name, { response, html }] of Object.entries(all)) {
+      expect(response.headers.get('content-type'), name).toMatch(/^text\/html/);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy.split(';').map((d) => d.trim()), name).toContain("frame-ancestors 'none'");
+      expect(response.headers.get('x-frame-options'), name).toBe('DENY');
+      expect(policy, name).toContain("default-src 'none'");
+      // The library's auto-submitting form keeps working under the policy.
+      for (const hash of inlineScriptHashes(html)) expect(policy, name).toContain(hash);
+    }
+    expect(inlineScriptHashes(formPostHtml)).toHaveLength(1);
+    const discovery = await fetch(`${stack.urls.idp}/.well-known/openid-configuration`);
+    expect(discovery.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
   test('the login and consent pages load nothing from other hosts', async () => {
     const { login, consent } = await signInPages(stack.urls.idp, stack.clients.post);
     expect(login.html).toContain('name="password"');
@@ -198,5 +222,39 @@ describe('provider advertising only client_secret_basic', () => {
   test('the post client does not exist there: its sign-in ends on the error page', async () => {
     await expect(signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' }))
       .rejects.toThrow(/got 400/);
+  });
+});
+
+describe('a flood of unauthenticated authorization requests', () => {
+  /** @type {import('../stack.js').Stack} */
+  let stack;
+  beforeAll(async () => {
+    stack = await startStack({ app: false, idpPort: 0, apiPort: 0, idpStoreLimit: 25 });
+  });
+  afterAll(() => stack?.stop());
+
+  test('pushes out only the oldest pending sign-ins; signed-in users keep their tokens and new sign-ins work', async () => {
+    const { tokens } = await signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' });
+    const query = new URLSearchParams({
+      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback', state: 's',
+    });
+    /** Starts a sign-in and gives the way back to its login page. */
+    const start = async () => {
+      const answer = await fetch(`${stack.urls.idp}/oauth2/auth?${query}`, { redirect: 'manual' });
+      const cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+      return () => fetch(new URL(String(answer.headers.get('location')), stack.urls.idp), { headers: { cookie } });
+    };
+    const first = await start();
+    for (let batch = 0; batch < 10; batch++) await Promise.all(Array.from({ length: 30 }, start));
+    const last = await start();
+
+    expect(await (await first()).text()).toContain('Sign-in expired');
+    expect(await (await last()).text()).toContain('name="password"');
+    const me = await fetch(`${stack.urls.api}/api/v1/members/me`, { headers: { Authorization: `Bearer ${tokens.access_token}` } });
+    expect(me.status).toBe(200);
+    const refreshed = await refreshFromNode({ issuer: stack.urls.idp, client: stack.clients.post, refreshToken: String(tokens.refresh_token) });
+    expect(refreshed.status).toBe(200);
+    const again = await signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'admin', password: 'gatewise' });
+    expect(again.status).toBe(200);
   });
 });
