@@ -5,8 +5,8 @@ import { Session } from '../domain/entities/session';
 import { ServiceRegistry } from './registry';
 import { kCheckpointMemory, kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
-import { kQrScanner } from './tokens';
-import { CameraQrScanner } from '../data/platform/camera_qr_scanner';
+import { kCameraSessions } from './tokens';
+import { CameraSessions } from '../data/platform/camera_session';
 import { kUserRepository } from './tokens';
 import { UserRepository } from '../data/repositories/user_repository';
 import {
@@ -51,6 +51,6 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerLazySingleton(kMeetsAccessLevelRequirements, () => new MeetsAccessLevelRequirements(registry.get(kSummitsRepository)));
   registry.registerLazySingleton(kTrackIngress, () => new TrackIngress(registry.get(kAccessTrackingRepository)));
   registry.registerLazySingleton(kTrackEgress, () => new TrackEgress(registry.get(kAccessTrackingRepository)));
-  // Platform adapter: the camera QR scanner.
-  registry.registerLazySingleton(kQrScanner, () => new CameraQrScanner());
+  // Platform adapter: the camera, for the scanner's camera view.
+  registry.registerLazySingleton(kCameraSessions, () => new CameraSessions());
 }

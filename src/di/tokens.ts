@@ -30,7 +30,7 @@ export const kMembershipRepository = token<IMembershipRepository>('IMembershipRe
 export const kMeetsAccessLevelRequirements = token<MeetsAccessLevelRequirements>('MeetsAccessLevelRequirements');
 export const kTrackIngress = token<TrackIngress>('TrackIngress');
 export const kTrackEgress = token<TrackEgress>('TrackEgress');
-export const kQrScanner = token<import('../domain/services/i_qr_scanner').IQrScanner>('IQrScanner');
+export const kCameraSessions = token<import('../domain/services/i_camera_session').ICameraSessions>('ICameraSessions');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {

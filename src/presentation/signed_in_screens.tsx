@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { serviceLocator } from '../di/service_locator';
-import { kQrScanner } from '../di/tokens';
+import { kCameraSessions } from '../di/tokens';
 import { MembershipBloc } from './state_management/membership/membership_bloc';
 import { MembershipBlocContext } from './state_management/membership/membership_context';
 import { SummitBloc } from './state_management/summit/summit_bloc';
@@ -18,7 +18,7 @@ const kPrefetchDeadlineMs = 3_000;
  */
 function usePrefetchedDecoder(): void {
   useEffect(() => {
-    const prefetch = () => void serviceLocator.get(kQrScanner).prepare();
+    const prefetch = () => void serviceLocator.get(kCameraSessions).prepare();
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(prefetch, { timeout: kPrefetchDeadlineMs });
       return () => cancelIdleCallback(handle);

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { ValueObject } from '../equality';
 import { Bloc } from './bloc';
-import { createBlocContext, useBatchedBlocState, useBlocListener, useBlocState } from './bloc_react';
+import { createBlocContext, useBlocListener, useBlocState } from './bloc_react';
 
 class SetText extends ValueObject {
   readonly kind = 'SetText';
@@ -189,37 +189,3 @@ describe('useBlocListener', () => {
   });
 });
 
-describe('useBatchedBlocState', () => {
-  const log: string[] = [];
-  class BurstBloc extends Bloc<SetText, Shown> {
-    constructor() {
-      super(new Shown('initial'));
-      // Three states, then a request that gets under way a few microtasks later, as a scan does.
-      this.on(SetText, async (event, emit) => {
-        for (const step of ['first', 'second', event.value]) emit(new Shown(step));
-        for (let hop = 0; hop < 3; hop++) await Promise.resolve();
-        log.push('request');
-      });
-    }
-  }
-
-  test('a burst of states renders once, with the last of them, after the code that emitted them', async () => {
-    // Real scheduling: act would hold every render back to its end.
-    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      const bloc = new BurstBloc();
-      function Batched() {
-        const state = useBatchedBlocState(bloc);
-        log.push(`render ${state.value}`);
-        return <p>{state.value}</p>;
-      }
-      render(<Batched />);
-      bloc.add(new SetText('last'));
-      await vi.waitFor(() => expect(screen.getByText('last')).toBeInTheDocument());
-      expect(log).toEqual(['render initial', 'request', 'render last']);
-    } finally {
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-    }
-  });
-});

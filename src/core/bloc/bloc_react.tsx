@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { onNextFrame } from '../next_frame';
 import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,38 +65,6 @@ export function createBlocContext<B extends AnyBloc>(name: string) {
 /** Renders from the holder's states. */
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
-  return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
-}
-
-type Subscribe = (onChange: () => void) => () => void;
-
-/**
- * The same subscription, with the change notices up to the next frame delivered once, just
- * before that frame, after the code that made the changes has run.
- */
-export function inNextFrame(subscribe: Subscribe): Subscribe {
-  return (onChange) => {
-    let cancel: (() => void) | undefined;
-    const unsubscribe = subscribe(() => {
-      cancel ??= onNextFrame(() => {
-        cancel = undefined;
-        onChange();
-      });
-    });
-    return () => {
-      cancel?.();
-      unsubscribe();
-    };
-  };
-}
-
-/**
- * Renders from the holder's states, once a frame: the states emitted before a frame render
- * together, after the code that emitted them has run. A handler that emits and then starts a
- * request gets the request out before the screen renders.
- */
-export function useBatchedBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
-  const subscribe = useMemo(() => inNextFrame((onChange) => bloc.subscribe(onChange)), [bloc]);
   return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
 }
 

@@ -2,8 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import Button from '@mui/material/Button';
+import { backLayers } from '../navigation/back_layers';
 import { renderApp } from '../test_support/render_app';
-import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext } from './dialogs_helper';
+import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext, type DialogHandle } from './dialogs_helper';
 
 let dialogs: DialogContext;
 function Capture() {
@@ -33,42 +34,41 @@ describe('showAlert', () => {
   });
 
   test('CLOSE closes it and then runs onClose once', async () => {
-    // What onClose finds on the dialog stack: nothing left to close means the alert went first.
-    const stackHadDialog: boolean[] = [];
-    await openAlert(() => stackHadDialog.push(dialogs.closeTopmost()));
+    const onClose = vi.fn();
+    await openAlert(onClose);
     await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(stackHadDialog).toEqual([false]);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('showProgressDialog', () => {
-  test('CANCEL runs onCancel only; the caller closes the dialog', async () => {
+  test('CANCEL runs onCancel only; the caller closes the dialog by its handle', async () => {
     const onCancel = vi.fn();
     renderApp(<Capture />);
-    act(() => showProgressDialog(dialogs, onCancel));
+    let progress!: DialogHandle;
+    act(() => void (progress = showProgressDialog(dialogs, onCancel)));
     await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Validating access...')).toBeVisible();
-    act(() => void dialogs.closeTopmost());
+    act(() => progress.close());
     await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
   });
 
-  test('closeTopmost closes the newest dialog first and says when none is left', async () => {
+  test('a handle closes its own dialog and no other, however often it is called', async () => {
     renderApp(<Capture />);
+    let progress!: DialogHandle;
     act(() => {
-      showProgressDialog(dialogs, () => {});
+      progress = showProgressDialog(dialogs, () => {});
       showAlert('Egress tracked successfully', AlertKind.success, dialogs, () => {});
     });
     await screen.findByRole('alert');
-    act(() => void dialogs.closeTopmost());
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(screen.getByText('Validating access...')).toBeVisible();
-    let results: boolean[] = [];
     act(() => {
-      results = [dialogs.closeTopmost(), dialogs.closeTopmost()];
+      progress.close();
+      progress.close();
     });
-    expect(results).toEqual([true, false]);
+    await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+    expect(screen.getByRole('alert')).toHaveTextContent('Egress tracked successfully');
   });
 });
 
@@ -77,14 +77,14 @@ describe('the dialog layer', () => {
     renderApp(<Capture />);
     const underneath = screen.getByRole('button', { name: 'underneath' });
     underneath.focus();
-    act(() => showProgressDialog(dialogs, () => {}));
-    const progress = await screen.findByRole('dialog', { name: 'Validating access...' });
-    expect(progress).toHaveFocus();
+    let progress!: DialogHandle;
+    act(() => void (progress = showProgressDialog(dialogs, () => {})));
+    expect(await screen.findByRole('dialog', { name: 'Validating access...' })).toHaveFocus();
     expect(underneath.closest('[inert]')).not.toBeNull();
 
     // The scanner swaps the progress dialog for the result in one go.
     act(() => {
-      dialogs.closeTopmost();
+      progress.close();
       showAlert('Valid access!', AlertKind.success, dialogs, () => {});
     });
     expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus();
@@ -104,5 +104,65 @@ describe('the dialog layer', () => {
     await screen.findByText('Validating access...');
     await userEvent.keyboard('{Escape}');
     expect(screen.getByText('Validating access...')).toBeVisible();
+  });
+});
+
+describe('dialogs and the back gesture', () => {
+  // A back of the layers' own from the test before must not pass for the user's.
+  beforeEach(() => backLayers.settled());
+  const back = () => act(() => new Promise<void>((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+    window.history.back();
+  }));
+
+  test('back closes the topmost dialog only (the progress dialog as CANCEL does), and the page stays', async () => {
+    const onCancel = vi.fn();
+    const onClose = vi.fn();
+    renderApp(<Capture />);
+    act(() => {
+      showProgressDialog(dialogs, onCancel);
+      showAlert('Valid access!', AlertKind.success, dialogs, onClose);
+    });
+    await screen.findByRole('alert');
+
+    await back();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.getByText('Validating access...')).toBeVisible();
+    expect(onClose).not.toHaveBeenCalled();
+
+    await back();
+    await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'underneath' })).toBeVisible();
+    expect((window.history.state as Record<string, unknown> | null)?.gatewiseLayer).toBeUndefined();
+  });
+
+  test('a dialog closed by its button takes its history entry away again', async () => {
+    await openAlert(() => {});
+    expect((window.history.state as Record<string, unknown>).gatewiseLayer).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await waitFor(() => expect((window.history.state as Record<string, unknown> | null)?.gatewiseLayer).toBeUndefined());
+  });
+
+  test('the dialogs of a component close when it goes, those of others stay', async () => {
+    function Owner() {
+      const own = useDialogs();
+      useEffect(() => void showAlert('from the page that goes', AlertKind.error, own, () => {}), [own]);
+      return null;
+    }
+    function Screens({ withOwner }: { withOwner: boolean }) {
+      return (
+        <>
+          <Capture />
+          {withOwner && <Owner />}
+        </>
+      );
+    }
+    const { rerenderApp } = renderApp(<Screens withOwner />);
+    act(() => void showAlert('from the page that stays', AlertKind.success, dialogs, () => {}));
+    await waitFor(() => expect(screen.getAllByRole('alert')).toHaveLength(2));
+
+    rerenderApp(<Screens withOwner={false} />);
+    await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['from the page that stays']));
   });
 });

@@ -1,20 +1,37 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useTheme } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { backLayers, type BackLayer, type BackLayers } from '../navigation/back_layers';
 import './dialogs.css';
 
 export const AlertKind = { success: 'success', error: 'error', info: 'info', warning: 'warning' } as const;
 export type AlertKind = (typeof AlertKind)[keyof typeof AlertKind];
 
-/** What a screen needs to open and close dialogs; stands for the toolkit's context. */
+/** One open dialog; `close` closes that dialog and no other, and may be called more than once. */
+export interface DialogHandle {
+  close(): void;
+}
+
+/** What a screen needs to open dialogs; stands for the toolkit's context. */
 export interface DialogContext {
-  showAlert(message: string, kind: AlertKind, onClose: () => void): void;
-  showProgressDialog(onCancel: () => void): void;
-  /** Closes the topmost dialog; false when none is open. */
-  closeTopmost(): boolean;
+  showAlert(message: string, kind: AlertKind, onClose: () => void): DialogHandle;
+  showProgressDialog(onCancel: () => void): DialogHandle;
 }
 
 type OpenDialog =
@@ -23,27 +40,53 @@ type OpenDialog =
 
 const Context = createContext<DialogContext | null>(null);
 
+/**
+ * The dialogs of the component that asks: they close with it, so that no dialog stays over a
+ * screen other than the one that opened it.
+ */
 export function useDialogs(): DialogContext {
-  const context = useContext(Context);
-  if (!context) throw new Error('DialogHost is not above this component');
-  return context;
+  const host = useContext(Context);
+  if (!host) throw new Error('DialogHost is not above this component');
+  const owned = useRef(new Set<DialogHandle>());
+  useEffect(() => {
+    const handles = owned.current;
+    return () => {
+      for (const handle of handles) handle.close();
+      handles.clear();
+    };
+  }, [host]);
+  return useMemo<DialogContext>(() => {
+    const own = (handle: DialogHandle): DialogHandle => {
+      owned.current.add(handle);
+      return {
+        close: () => {
+          owned.current.delete(handle);
+          handle.close();
+        },
+      };
+    };
+    return {
+      showAlert: (message, kind, onClose) => own(host.showAlert(message, kind, onClose)),
+      showProgressDialog: (onCancel) => own(host.showProgressDialog(onCancel)),
+    };
+  }, [host]);
 }
 
 /** A modal alert with the message and one CLOSE button; returns at once. */
-export function showAlert(message: string, kind: AlertKind, context: DialogContext, onClose: () => void): void {
-  context.showAlert(message, kind, onClose);
+export function showAlert(message: string, kind: AlertKind, context: DialogContext, onClose: () => void): DialogHandle {
+  return context.showAlert(message, kind, onClose);
 }
 
 /** A modal "Validating access..." dialog; CANCEL only runs `onCancel`, the caller closes it. */
-export function showProgressDialog(context: DialogContext, onCancel: () => void): void {
-  context.showProgressDialog(onCancel);
+export function showProgressDialog(context: DialogContext, onCancel: () => void): DialogHandle {
+  return context.showProgressDialog(onCancel);
 }
 
 const kAlertIcons: Record<AlertKind, ReactNode> = {
-  success: <CheckCircleOutline className="gw-alert-icon" htmlColor="#4CAF50" />,
-  error: <ErrorOutline className="gw-alert-icon" htmlColor="#F44336" />,
-  info: <InfoOutlined className="gw-alert-icon" htmlColor="#2196F3" />,
-  warning: <WarningAmber className="gw-alert-icon" htmlColor="#FF9800" />,
+  success: <CheckCircleOutline className="gw-alert-icon" color="success" />,
+  error: <ErrorOutline className="gw-alert-icon" color="error" />,
+  info: <InfoOutlined className="gw-alert-icon" color="info" />,
+  warning: <WarningAmber className="gw-alert-icon" color="warning" />,
 };
 
 /** A modal box over the page; Escape and a tap outside run `onDismiss`, when there is one. */
@@ -73,10 +116,16 @@ function Spinner({ labelledBy }: { labelledBy: string }) {
   );
 }
 
-/** Holds the app's dialog stack above every page. */
-export function DialogHost({ children }: { children: ReactNode }) {
+/**
+ * Holds the app's dialog stack above every page. Each dialog takes a back layer: the back
+ * gesture closes the topmost dialog (an alert as its close mark does, the progress dialog as
+ * CANCEL does) and nothing else. Colours come from the theme.
+ */
+export function DialogHost({ children, layers = backLayers }: { children: ReactNode; layers?: BackLayers }) {
+  const theme = useTheme();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const stack = useRef<OpenDialog[]>([]);
+  const backEntries = useRef(new Map<number, BackLayer>());
   const nextId = useRef(0);
   const returnFocus = useRef<HTMLElement | null>(null);
   const layer = useRef<HTMLDivElement>(null);
@@ -90,22 +139,43 @@ export function DialogHost({ children }: { children: ReactNode }) {
     stack.current = next;
     setDialogs(next);
   }, []);
-  const remove = useCallback((id: number) => update(stack.current.filter((d) => d.id !== id)), [update]);
-
-  const context = useMemo<DialogContext>(
-    () => ({
-      showAlert: (message, kind, onClose) =>
-        update([...stack.current, { id: nextId.current++, type: 'alert', message, kind, onClose }]),
-      showProgressDialog: (onCancel) => update([...stack.current, { id: nextId.current++, type: 'progress', onCancel }]),
-      closeTopmost: () => {
-        const top = stack.current.at(-1);
-        if (!top) return false;
-        remove(top.id);
-        return true;
-      },
-    }),
-    [update, remove],
+  const remove = useCallback(
+    (id: number) => {
+      backEntries.current.get(id)?.close();
+      backEntries.current.delete(id);
+      if (stack.current.some((d) => d.id === id)) update(stack.current.filter((d) => d.id !== id));
+    },
+    [update],
   );
+
+  const context = useMemo<DialogContext>(() => {
+    const open = (dialog: OpenDialog, onBack: () => void): DialogHandle => {
+      update([...stack.current, dialog]);
+      backEntries.current.set(dialog.id, layers.open(onBack));
+      return { close: () => remove(dialog.id) };
+    };
+    return {
+      showAlert: (message, kind, onClose) => {
+        const id = nextId.current++;
+        return open({ id, type: 'alert', message, kind, onClose }, () => remove(id));
+      },
+      showProgressDialog: (onCancel) => {
+        const id = nextId.current++;
+        return open({ id, type: 'progress', onCancel }, () => {
+          remove(id);
+          onCancel();
+        });
+      },
+    };
+  }, [update, remove, layers]);
+
+  useEffect(() => {
+    const entries = backEntries.current;
+    return () => {
+      for (const entry of entries.values()) entry.close();
+      entries.clear();
+    };
+  }, []);
 
   // Focus moves into the newest dialog, and back to where it was once the last one closes (the
   // page is inert while a dialog is up, so only after that commit can it take focus again).
@@ -119,12 +189,20 @@ export function DialogHost({ children }: { children: ReactNode }) {
     if (previous.isConnected && (active === null || active === document.body)) previous.focus({ preventScroll: true });
   }, [dialogs]);
 
+  const colours = {
+    '--gw-surface': theme.palette.background.default,
+    '--gw-on-surface': theme.palette.text.primary,
+    '--gw-confirm': theme.palette.success.dark,
+    '--gw-cancel': theme.palette.error.main,
+    '--gw-focus': theme.palette.secondary.main,
+  } as CSSProperties;
+
   return (
     <Context.Provider value={context}>
       <div className="gw-page" inert={dialogs.length > 0}>
         {children}
       </div>
-      <div ref={layer}>
+      <div ref={layer} style={colours}>
         {dialogs.map((dialog) =>
           dialog.type === 'alert' ? (
             <ModalBox key={dialog.id} id={dialog.id} labelledBy={`alert-title-${dialog.id}`} onDismiss={() => remove(dialog.id)}>

@@ -265,7 +265,24 @@ describe('BadgesScannerScreen', () => {
     expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
   });
 
-  test('leaving the page during validation takes the progress dialog away', async () => {
+  test('a new scan closes the dialogs of the scan before it; a result closes only its own progress dialog', async () => {
+    const bloc = show();
+    const second = new Badge(0, 1_700_000_001, 'OS25|T-2|x|Grace Hopper', 'OS25', 'T-2', 'Grace Hopper');
+    await bloc.hold(new ValidatingAccess(badge, 1));
+    await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
+    await bloc.hold(new TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 1));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
+
+    await bloc.hold(new BadgeCodeScannedSuccess(second, TrackMode.track_egress, 2));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await bloc.hold(new ValidatingAccess(second, 2));
+    expect(await screen.findByText('Validating access...')).toBeVisible();
+    await bloc.hold(new TrackAccessSuccess(second, TrackMode.track_egress, undefined, 2));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Egress tracked successfully');
+    expect(screen.queryByText('Validating access...')).toBeNull();
+  });
+
+  test('back during validation closes the progress dialog and keeps the page; the next back leaves it', async () => {
     const bloc = new FixedStateBloc();
     function SetUp() {
       const navigator = useNavigator();
@@ -281,12 +298,16 @@ describe('BadgesScannerScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
     await bloc.hold(new ValidatingAccess(badge));
     await screen.findByText('Validating access...');
-    await act(async () => {
-      window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    const back = () =>
+      act(async () => {
+        window.history.back();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    await back();
     await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
-    expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'SCAN INGRESS' })).toBeVisible();
+    await back();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible());
   });
 });
 

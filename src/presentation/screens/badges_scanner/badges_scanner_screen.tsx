@@ -1,17 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useBatchedBlocState, useBlocListener } from '../../../core/bloc/bloc_react';
-import { onNextFrame } from '../../../core/next_frame';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { Session } from '../../../domain/entities/session';
 import { TrackMode } from '../../../domain/entities/track_mode';
+import type { ICameraSessions } from '../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import { serviceLocator } from '../../../di/service_locator';
-import { kQrScanner } from '../../../di/tokens';
+import { kCameraSessions } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
-import { AlertKind } from '../../helpers/dialogs_helper';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
@@ -24,20 +22,27 @@ import { SoundSwitch } from './controls/sound_switch';
 import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
 import { recentOutcomesOf } from './recent_outcomes/recent_outcomes_store';
 import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
-import { kInvalidQr, kInvalidQrOutcome, outcomeOf, type ScanOutcome } from './scan_outcome';
-import { useScannerDialogs } from './use_scanner_dialogs';
+import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome';
+import { useCameraScan } from './camera_view/use_camera_scan';
+import { scanTiming } from './scan_timing';
+import { useScanPresenter } from './use_scan_presenter';
 import { useWakeLock } from './use_wake_lock';
 
 interface BadgesScannerScreenProps {
   setup: AccessTrackingSetup;
   session: Session;
-  /** The camera scanner; the registry's by default. */
+  /** The QR scanner; the camera view of the registry's cameras by default. */
   qrScanner?: IQrScanner;
   /** Sounds and vibration; the app's own by default. */
   feedback?: ScanFeedback;
 }
 
-const doNothing = () => {};
+const kNoCameras: ICameraSessions = {
+  prepare: async () => {},
+  start: () => {
+    throw new Error('no camera');
+  },
+};
 
 function badgeOf(state: AccessTrackingState) {
   switch (state.kind) {
@@ -54,14 +59,15 @@ function badgeOf(state: AccessTrackingState) {
 /** The checkpoint: scan buttons, the outcome of each scan and the access dialogs. */
 export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, feedback }: BadgesScannerScreenProps) {
   const bloc = AccessTrackingBlocContext.useBloc();
-  const state = useBatchedBlocState(bloc);
-  const [qrScanner] = useState(() => givenScanner ?? serviceLocator.get(kQrScanner));
+  // A scanner given in place of the camera view (a test's) needs no camera.
+  const [cameras] = useState(() => (givenScanner ? kNoCameras : serviceLocator.get(kCameraSessions)));
+  const camera = useCameraScan(cameras);
+  const qrScanner = givenScanner ?? camera.scanner;
   const [scanFailed, setScanFailed] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement>();
   const mounted = useRef(true);
   // A hardware scanner scans for the button pressed last, the first one before any press.
   const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
-  const dialogs = useScannerDialogs();
   const recent = recentOutcomesOf(bloc);
   const outcomes = useRecentOutcomes(recent);
   const sound = useScanFeedback(feedback);
@@ -78,35 +84,16 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
 
   const report = (outcome: ScanOutcome) => {
     sound.signal(outcome.feedback);
-    // At the next frame: the result alert renders first, then the words for screen readers.
-    onNextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
+    // The result alert renders first, then the words for screen readers.
+    scanTiming.nextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
   };
 
-  useBlocListener(bloc, (next) => {
-    setScanFailed(false);
-    const outcome = outcomeOf(next);
-    if (outcome) report(outcome);
-    switch (next.kind) {
-      case 'BadgeCodeScannedSuccess':
-        bloc.add(new BadgeScanned(setup, next.badge, next.trackMode));
-        break;
-      case 'ValidatingAccess':
-        dialogs.openProgressDialog(() => dialogs.closeProgressDialog());
-        break;
-      case 'AccessValidationSuccess':
-      case 'AccessValidationError':
-      case 'TrackAccessSuccess':
-      case 'TrackAccessError':
-        dialogs.closeProgressDialog();
-        if (outcome) dialogs.openDialog(outcome.verdict, outcome.feedback === 'success' ? AlertKind.success : AlertKind.error, doNothing);
-        break;
-      case 'AccessTrackingInitial':
-      case 'BadgeCodeScannedFailure':
-      case 'BadgeScannedSuccess':
-        break;
-      default:
-        next satisfies never;
-    }
+  const state = useScanPresenter(bloc, {
+    onBadgeRead: (read) => {
+      setScanFailed(false);
+      bloc.add(new BadgeScanned(setup, read.badge, read.trackMode, read.scan));
+    },
+    onOutcome: report,
   });
 
   const retry = () => {
@@ -178,6 +165,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
         )}
       </AppScaffold>
       <ScanAnnouncer announcement={announcement} />
+      {camera.view}
     </>
   );
 }

@@ -55,7 +55,8 @@ function checkpoint(): AccessTrackingSetup {
 }
 
 interface Fakes {
-  ticket?: Ticket | Error;
+  /** A function answers each ticket request in turn. */
+  ticket?: Ticket | Error | (() => Promise<Ticket>);
   ingress?: Result<boolean> | Error;
   egress?: Result<boolean> | Error;
 }
@@ -67,7 +68,7 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
   const summits: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
     getSummitTicketByNumber: (summitId, number) => {
       calls.push(`ticket ${summitId} ${number}`);
-      return answer(fakes.ticket);
+      return typeof fakes.ticket === 'function' ? fakes.ticket() : answer(fakes.ticket);
     },
   };
   const tracking: IAccessTrackingRepository = {
@@ -105,11 +106,12 @@ const validTicket = owner([new AccessLevelType(1, 'renamed VIP'), new AccessLeve
 
 describe('BadgeCodeScanned', () => {
   test.each([
-    ['a plain code of the summit', 'SUMMIT|T-1|x|Ada', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress)],
+    // The first scan of a new holder is scan 1.
+    ['a plain code of the summit', 'SUMMIT|T-1|x|Ada', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 1)],
     ['an encrypted code of the summit', encrypt('SUMMIT|T-9|x|Grace'), undefined],
-    ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada')],
-    ['a plain code with three fields', 'SUMMIT|T-1|x', new BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x')],
-    ['an encrypted code of another summit', encrypt('ELSEWHERE|T-1|x|Ada'), new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'))],
+    ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada', 1)],
+    ['a plain code with three fields', 'SUMMIT|T-1|x', new BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x', 1)],
+    ['an encrypted code of another summit', encrypt('ELSEWHERE|T-1|x|Ada'), new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'), 1)],
   ])('%s', async (_name, code, expected) => {
     const { bloc } = build();
     const [state] = await statesAfter(bloc, new BadgeCodeScanned(code, TrackMode.track_ingress));
@@ -126,7 +128,7 @@ describe('BadgeCodeScanned', () => {
     const session = Object.assign(new Session(), { summit: new Summit(7, 'S', 'SUMMIT', '|', '', []) });
     const { bloc } = build({}, session);
     expect(await statesAfter(bloc, new BadgeCodeScanned('summit|T-1|x|Ada', TrackMode.scan_and_check))).toEqual([
-      new BadgeCodeScannedFailure('Invalid code', 'summit|T-1|x|Ada'),
+      new BadgeCodeScannedFailure('Invalid code', 'summit|T-1|x|Ada', 1),
     ]);
   });
 
@@ -164,7 +166,8 @@ describe('BadgeScanned', () => {
     ['ingress refused with a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) }, new TrackAccessError('Access Denied: closed'), ['ingress 42 7']],
     ['ingress refused without a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking ingress'), ['ingress 42 7']],
     ['egress refused without a message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking egress'), ['egress 42 7']],
-    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError(''), ['egress 42 7']],
+    // A failure has a text on screen: one without (a time-out) takes the mode's.
+    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError('Error tracking egress'), ['egress 42 7']],
   ])('%s', async (_name, mode, fakes, last, tracking) => {
     const { bloc, calls, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
@@ -193,13 +196,39 @@ describe('BadgeScanned', () => {
   });
 });
 
+describe('a scan started while another is still checked', () => {
+  test('the earlier scan\'s result is dropped; the later one\'s shows; both are recorded', async () => {
+    let answerFirst!: (ticket: Ticket) => void;
+    const answers = [() => new Promise<Ticket>((resolve) => (answerFirst = resolve)), async () => validTicket];
+    const { bloc, calls } = build({ ticket: () => answers.shift()!() });
+    const seen: AccessTrackingState[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    // Each decoded code is scanned on with its own number, as the screen does.
+    bloc.subscribe((state) => {
+      if (state.kind === 'BadgeCodeScannedSuccess') bloc.add(new BadgeScanned(checkpoint(), state.badge, state.trackMode, state.scan));
+    });
+
+    bloc.add(new BadgeCodeScanned('SUMMIT|T-1|x|Ada', TrackMode.track_ingress));
+    await vi.waitFor(() => expect(calls).toEqual(['ticket 7 T-1']));
+    bloc.add(new BadgeCodeScanned('SUMMIT|T-1|x|Ada', TrackMode.track_egress));
+    await vi.waitFor(() => expect(seen.at(-1)?.kind).toBe('TrackAccessSuccess'));
+    answerFirst(validTicket);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(seen.filter((state) => state.kind === 'TrackAccessSuccess').map((state) => [(state as TrackAccessSuccess).trackMode, state.scan])).toEqual([
+      [TrackMode.track_egress, 2],
+    ]);
+    expect(calls).toEqual(['ticket 7 T-1', 'ticket 7 T-1', 'egress 42 7', 'ingress 42 7']);
+  });
+});
+
 describe('AccessTrackingInit', () => {
   test('the first one after creation is emitted, a repeat is dropped, and it resets a failure', async () => {
     const { bloc } = build();
     expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([new AccessTrackingInitial()]);
     expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([]);
     expect(await statesAfter(bloc, new BadgeCodeScanned('nope', TrackMode.track_egress), new AccessTrackingInit())).toEqual([
-      new BadgeCodeScannedFailure('Invalid code', 'nope'),
+      new BadgeCodeScannedFailure('Invalid code', 'nope', 3),
       new AccessTrackingInitial(),
     ]);
   });

@@ -50,6 +50,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
   private readonly registry: Pick<ServiceRegistry, 'get'>;
   private readonly now: () => number;
   private readonly report: (error: unknown) => void;
+  // The number of the latest scan; a reset counts as one, so that nothing from before it shows.
+  private latestScan = 0;
 
   constructor(deps: AccessTrackingBlocDeps = {}) {
     super(new AccessTrackingInitial());
@@ -58,7 +60,10 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     this.now = deps.now ?? Date.now;
     this.report = deps.reportError ?? reportToSentry;
 
-    this.on(AccessTrackingInit, (_event, emit) => emit(new AccessTrackingInitial()));
+    this.on(AccessTrackingInit, (_event, emit) => {
+      this.latestScan++;
+      emit(new AccessTrackingInitial());
+    });
     this.on(BadgeCodeScanned, (event, emit) => this.onBadgeCodeScanned(event, emit));
     this.on(BadgeScanned, (event, emit) => this.onBadgeScanned(event, emit));
   }
@@ -73,37 +78,47 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     const timestamp = scanTimestamp(this.now());
     const summit = this.summit();
     const badge = Badge.fromRawCode(event.code, timestamp, summit);
+    const scan = ++this.latestScan;
     if (badge && badge.prefix === summit.badgeQrPrefix) {
-      emit(new BadgeCodeScannedSuccess(badge, event.trackMode));
+      emit(new BadgeCodeScannedSuccess(badge, event.trackMode, scan));
     } else {
       const message = badge ? `Invalid code: ${badge.prefix}` : 'Invalid code';
-      emit(new BadgeCodeScannedFailure(message, event.code));
+      emit(new BadgeCodeScannedFailure(message, event.code, scan));
     }
   }
 
-  private async onBadgeScanned(event: BadgeScanned, emit: Emitter<AccessTrackingState>): Promise<void> {
+  /**
+   * Checks and records one scan. The staff member may scan again while a check still runs (after
+   * CANCEL): a later scan makes this one's results stale, and they are dropped, never shown as
+   * the outcome of the later one. The requests themselves are not called back.
+   */
+  private async onBadgeScanned(event: BadgeScanned, emitAny: Emitter<AccessTrackingState>): Promise<void> {
     const { setup, badge, trackMode } = event;
-    emit(new BadgeScannedSuccess(badge));
-    emit(new ValidatingAccess(badge));
+    const scan = event.scan ?? this.latestScan;
+    const emit = (state: AccessTrackingState) => {
+      if (scan === this.latestScan) emitAny(state);
+    };
+    emit(new BadgeScannedSuccess(badge, scan));
+    emit(new ValidatingAccess(badge, scan));
 
     let params: AccessControlParams;
     try {
       params = new AccessControlParams(setup, this.summit(), badge);
       const access = await this.registry.get(kMeetsAccessLevelRequirements).call(params);
       if (access.isLeft) {
-        emit(new AccessValidationError(badge, access.value.message ?? kUnableToVerifyAccess, params.differentHolder));
+        emit(new AccessValidationError(badge, access.value.message || kUnableToVerifyAccess, params.differentHolder, scan));
         return;
       }
       params.attendeeId = access.value.owner.id;
     } catch (error) {
       // An unexpected answer must not leave the progress dialog up: show the safe outcome.
       this.report(error);
-      emit(new AccessValidationError(badge, kUnableToVerifyAccess));
+      emit(new AccessValidationError(badge, kUnableToVerifyAccess, undefined, scan));
       return;
     }
 
     if (trackMode === TrackMode.scan_and_check) {
-      emit(new AccessValidationSuccess(badge, params.differentHolder));
+      emit(new AccessValidationSuccess(badge, params.differentHolder, scan));
       return;
     }
 
@@ -112,11 +127,12 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     try {
       const useCase = ingress ? this.registry.get(kTrackIngress) : this.registry.get(kTrackEgress);
       const tracked = await useCase.call(params);
-      if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message ?? fallback));
-      else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder));
+      // A failure without a text of its own (a time-out) ends on screen with the mode's.
+      if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message || fallback, scan));
+      else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder, scan));
     } catch (error) {
       this.report(error);
-      emit(new TrackAccessError(fallback));
+      emit(new TrackAccessError(fallback, scan));
     }
   }
 }

@@ -25,16 +25,18 @@ export class BadgeCodeScanned extends ValueObject {
 export class BadgeScanned extends ValueObject {
   readonly kind = 'BadgeScanned';
 
+  /** `scan`: the number of the scan that read the badge (that of `BadgeCodeScannedSuccess`); the latest by default. */
   constructor(
     readonly setup: AccessTrackingSetup,
     readonly badge: Badge,
     readonly trackMode: TrackMode,
+    readonly scan?: number,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.setup, this.badge, this.trackMode];
+    return [this.setup, this.badge, this.trackMode, this.scan];
   }
 }
 

@@ -6,18 +6,23 @@ export class AccessTrackingInitial extends ValueObject {
   readonly kind = 'AccessTrackingInitial';
 }
 
+/**
+ * Every state of a scan carries the scan's number, so that what a screen shows of a scan is
+ * never taken for another's (two reads of one badge are two scans).
+ */
 export class BadgeCodeScannedSuccess extends ValueObject {
   readonly kind = 'BadgeCodeScannedSuccess';
 
   constructor(
     readonly badge: Badge,
     readonly trackMode: TrackMode,
+    readonly scan = 0,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge.rawCode, this.badge.timestamp];
+    return [this.badge.rawCode, this.badge.timestamp, this.scan];
   }
 }
 
@@ -27,36 +32,43 @@ export class BadgeCodeScannedFailure extends ValueObject {
   constructor(
     readonly message: string,
     readonly code: string,
+    readonly scan = 0,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.message, this.code];
+    return [this.message, this.code, this.scan];
   }
 }
 
 export class BadgeScannedSuccess extends ValueObject {
   readonly kind = 'BadgeScannedSuccess';
 
-  constructor(readonly badge: Badge) {
+  constructor(
+    readonly badge: Badge,
+    readonly scan = 0,
+  ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge];
+    return [this.badge, this.scan];
   }
 }
 
 export class ValidatingAccess extends ValueObject {
   readonly kind = 'ValidatingAccess';
 
-  constructor(readonly badge: Badge) {
+  constructor(
+    readonly badge: Badge,
+    readonly scan = 0,
+  ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge];
+    return [this.badge, this.scan];
   }
 }
 
@@ -67,12 +79,13 @@ export class AccessValidationSuccess extends ValueObject {
   constructor(
     readonly badge: Badge,
     readonly differentHolder?: string,
+    readonly scan = 0,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge];
+    return [this.badge, this.scan];
   }
 }
 
@@ -83,12 +96,13 @@ export class AccessValidationError extends ValueObject {
     readonly badge: Badge,
     readonly message: string,
     readonly differentHolder?: string,
+    readonly scan = 0,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge.id, this.message];
+    return [this.badge.id, this.message, this.scan];
   }
 }
 
@@ -99,24 +113,28 @@ export class TrackAccessSuccess extends ValueObject {
     readonly badge: Badge,
     readonly trackMode: TrackMode,
     readonly differentHolder?: string,
+    readonly scan = 0,
   ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.badge.id];
+    return [this.badge.id, this.scan];
   }
 }
 
 export class TrackAccessError extends ValueObject {
   readonly kind = 'TrackAccessError';
 
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly scan = 0,
+  ) {
     super();
   }
 
   protected override get props(): readonly unknown[] {
-    return [this.message];
+    return [this.message, this.scan];
   }
 }
 

@@ -1,0 +1,33 @@
+/** What the open camera offers to the camera view's controls. */
+export interface CameraControls {
+  /** Whether the torch is on; absent when the camera has none. */
+  readonly torch?: boolean;
+  /** Whether there is another camera to switch to. */
+  readonly canSwitch: boolean;
+}
+
+export interface CameraSessionListener {
+  /** The first code read; frames stop coming. */
+  onCode(text: string): void;
+  /** The camera could not start, or stopped; the session is over. */
+  onError(error: unknown): void;
+  onControls(controls: CameraControls): void;
+}
+
+/** One camera session, from the camera asked for to every track stopped. */
+export interface CameraSession {
+  /** Shows the camera in `video` and reads its frames; may come before the camera is granted. */
+  attach(video: HTMLVideoElement): void;
+  setTorch(on: boolean): void;
+  switchCamera(): void;
+  /** Stops every track and the frames; nothing is reported after it. */
+  stop(): void;
+}
+
+/** The device's cameras, opened one session at a time for one QR code. */
+export interface ICameraSessions {
+  /** Warms the decoder up so that the first scan reads at once; never fails. */
+  prepare(): Promise<void>;
+  /** Asks for the camera at once (the one chosen last, else the back camera). */
+  start(listener: CameraSessionListener): CameraSession;
+}

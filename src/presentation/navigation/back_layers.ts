@@ -1,0 +1,88 @@
+/**
+ * Layers over the page (the camera view, dialogs) that the back gesture closes one at a time,
+ * topmost first, without leaving the page. While any layer is open the browser's history holds
+ * one entry of ours above the page's; the page stack (the navigator) sees the same depth on
+ * both, so its pages stay. The entry is added and taken away as layers come and go; `history`
+ * calls are asynchronous, so the entry follows the layers in a loop rather than one call each.
+ */
+export interface BackLayer {
+  /** Closes the layer without calling its `onBack`. */
+  close(): void;
+}
+
+const kLayerKey = 'gatewiseLayer';
+
+interface OpenLayer {
+  onBack: () => void;
+}
+
+export class BackLayers {
+  private readonly layers: OpenLayer[] = [];
+  // A back of our own is under way: the next popstate is its answer, not the user's.
+  private ownBackPending = false;
+  private listening = false;
+  private readonly onSettled: (() => void)[] = [];
+
+  constructor(private readonly win: Window = window) {}
+
+  get openCount(): number {
+    return this.layers.length;
+  }
+
+  /** Settles once no back of ours is under way, so that the next one is the user's. */
+  settled(): Promise<void> {
+    if (!this.ownBackPending) return Promise.resolve();
+    return new Promise((resolve) => this.onSettled.push(resolve));
+  }
+
+  /** Opens a layer; `onBack` runs when the user goes back while it is the topmost. */
+  open(onBack: () => void): BackLayer {
+    const layer: OpenLayer = { onBack };
+    this.layers.push(layer);
+    this.listen();
+    this.sync();
+    return {
+      close: () => {
+        const index = this.layers.indexOf(layer);
+        if (index < 0) return;
+        this.layers.splice(index, 1);
+        // After whatever else the caller does in this turn: a layer that replaces this one keeps the entry.
+        queueMicrotask(() => this.sync());
+      },
+    };
+  }
+
+  private onEntry(): boolean {
+    const state = this.win.history.state as Record<string, unknown> | null;
+    return state?.[kLayerKey] === true;
+  }
+
+  private sync(): void {
+    if (this.ownBackPending) return;
+    const wanted = this.layers.length > 0;
+    if (wanted && !this.onEntry()) {
+      const state = (this.win.history.state as Record<string, unknown> | null) ?? {};
+      this.win.history.pushState({ ...state, [kLayerKey]: true }, '');
+    } else if (!wanted && this.onEntry()) {
+      this.ownBackPending = true;
+      this.win.history.back();
+    }
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.win.addEventListener('popstate', () => {
+      if (this.ownBackPending) {
+        this.ownBackPending = false;
+        for (const resolve of this.onSettled.splice(0)) resolve();
+      } else if (!this.onEntry()) {
+        this.layers.pop()?.onBack();
+      }
+      this.sync();
+    });
+  }
+}
+
+/** The app's one set of layers. */
+export const backLayers = new BackLayers();

@@ -1,0 +1,122 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import Cameraswitch from '@mui/icons-material/Cameraswitch';
+import FlashOn from '@mui/icons-material/FlashOn';
+import type { CameraControls, CameraSession } from '../../../../domain/services/i_camera_session';
+
+export interface CameraViewProps {
+  session: CameraSession;
+  controls: CameraControls;
+  /** Closed, and on its way out: off the screen and no longer a dialog. */
+  hidden: boolean;
+  onClose: () => void;
+}
+
+const controlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
+
+/** The full-screen camera view of one scan: the video, a viewfinder, close, torch and switch. */
+export function CameraView({ session, controls, hidden, onClose }: CameraViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
+
+  useLayoutEffect(() => {
+    if (video.current) session.attach(video.current);
+  }, [session]);
+
+  useEffect(() => {
+    if (hidden) return;
+    // The camera has been asked for already: focusing lays the page out, time the camera spends starting.
+    queueMicrotask(() => close.current?.focus());
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [hidden, onClose]);
+
+  useEffect(() => {
+    const element = video.current;
+    return () => {
+      if (element) element.srcObject = null;
+    };
+  }, []);
+
+  return (
+    <Box
+      role={hidden ? undefined : 'dialog'}
+      aria-modal={hidden ? undefined : true}
+      aria-label="QR scanner"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal + 100,
+        bgcolor: 'common.black',
+        display: hidden ? 'none' : 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        touchAction: 'none',
+      }}
+    >
+      <Box component="video" ref={video} muted playsInline aria-label="Camera" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <Box
+        data-role="viewfinder"
+        sx={{
+          position: 'relative',
+          width: 'min(70vw, 70vh, 320px)',
+          aspectRatio: '1',
+          border: 3,
+          borderColor: 'secondary.main',
+          borderRadius: 4,
+          boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
+          pointerEvents: 'none',
+        }}
+      />
+      <Typography
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)',
+          textAlign: 'center',
+          color: 'common.white',
+          fontWeight: 500,
+          textShadow: '0 1px 3px #000',
+          pointerEvents: 'none',
+        }}
+      >
+        Point the camera at the badge QR code
+      </Typography>
+      <Box sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', left: 12, display: 'flex', gap: 1.5 }}>
+        {controls.torch !== undefined && (
+          <IconButton
+            aria-label="Torch"
+            aria-pressed={controls.torch}
+            onClick={() => session.setTorch(!controls.torch)}
+            sx={controls.torch ? { ...controlSx, color: 'common.black', bgcolor: 'warning.light', '&:hover': { bgcolor: 'warning.main' } } : controlSx}
+          >
+            <FlashOn />
+          </IconButton>
+        )}
+        {controls.canSwitch && (
+          <IconButton aria-label="Switch camera" onClick={() => session.switchCamera()} sx={controlSx}>
+            <Cameraswitch />
+          </IconButton>
+        )}
+      </Box>
+      <IconButton
+        ref={close}
+        aria-label="Close scanner"
+        onClick={onClose}
+        sx={{ ...controlSx, position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', right: 12 }}
+      >
+        <CloseIcon fontSize="large" />
+      </IconButton>
+    </Box>
+  );
+}

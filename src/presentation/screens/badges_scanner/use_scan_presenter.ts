@@ -1,0 +1,118 @@
+import { useRef, useState } from 'react';
+import { useBlocListener } from '../../../core/bloc/bloc_react';
+import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_helper';
+import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
+import type { AccessTrackingState, BadgeCodeScannedSuccess } from '../../state_management/access_tracking/access_tracking_state';
+import { outcomeOf, type ScanOutcome } from './scan_outcome';
+import { scanTiming } from './scan_timing';
+
+interface ScanDialog {
+  scan: number;
+  handle?: DialogHandle;
+  cancelOpen?: () => void;
+}
+
+export interface ScanPresenterEvents {
+  /** A badge was read: the screen passes it on with the checkpoint. */
+  onBadgeRead(state: BadgeCodeScannedSuccess): void;
+  /** A scan ended: its sound and its words for screen readers. */
+  onOutcome(outcome: ScanOutcome): void;
+}
+
+/**
+ * What the scanner screen shows of the scans, and each scan's dialogs, drawn on the scan path's
+ * timing (`scanTiming`). Dialogs belong to their scan: a new scan closes the dialogs of the
+ * scans before it, and a result closes only its own scan's progress dialog.
+ */
+export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenterEvents): AccessTrackingState {
+  const [shown, setShown] = useState<AccessTrackingState>(bloc.state);
+  const dialogs = useDialogs();
+  const drawn = useRef(0);
+  const progress = useRef<ScanDialog | undefined>(undefined);
+  const alert = useRef<ScanDialog | undefined>(undefined);
+
+  // Later draws win: one asked for at the next frame gives way to a result committed before it.
+  const draw = (state: AccessTrackingState, when: 'now' | 'soon') => {
+    const turn = ++drawn.current;
+    const apply = () => {
+      if (turn === drawn.current) setShown(state);
+    };
+    if (when === 'now') scanTiming.commitNow(apply);
+    else scanTiming.nextFrame(apply);
+  };
+
+  const closeDialog = (slot: { current: ScanDialog | undefined }, before = Infinity) => {
+    const dialog = slot.current;
+    if (!dialog || dialog.scan >= before) return;
+    slot.current = undefined;
+    dialog.cancelOpen?.();
+    dialog.handle?.close();
+  };
+  const closeEarlierScans = (scan: number) => {
+    closeDialog(progress, scan);
+    closeDialog(alert, scan);
+  };
+
+  const openProgress = (scan: number) => {
+    const dialog: ScanDialog = { scan };
+    progress.current = dialog;
+    // At the next frame: its render must not hold up the ticket request that starts meanwhile.
+    dialog.cancelOpen = scanTiming.nextFrame(() => {
+      dialog.cancelOpen = undefined;
+      if (progress.current !== dialog) return;
+      dialog.handle = dialogs.showProgressDialog(() => {
+        if (progress.current === dialog) closeDialog(progress);
+      });
+    });
+  };
+
+  const showResult = (state: AccessTrackingState, outcome: ScanOutcome, scan: number) => {
+    const ownProgress = progress.current?.scan === scan ? progress : undefined;
+    ++drawn.current;
+    // The panel, the progress dialog's close and the alert in one commit.
+    scanTiming.commitNow(() => {
+      setShown(state);
+      if (ownProgress) closeDialog(ownProgress);
+      closeDialog(alert);
+      const kind = outcome.feedback === 'success' ? AlertKind.success : AlertKind.error;
+      alert.current = { scan, handle: dialogs.showAlert(outcome.verdict, kind, () => {}) };
+    });
+  };
+
+  useBlocListener(bloc, (next) => {
+    const outcome = outcomeOf(next);
+    if (outcome) events.onOutcome(outcome);
+    switch (next.kind) {
+      case 'BadgeCodeScannedSuccess':
+        closeEarlierScans(next.scan);
+        events.onBadgeRead(next);
+        draw(next, 'soon');
+        break;
+      case 'BadgeScannedSuccess':
+        draw(next, 'soon');
+        break;
+      case 'ValidatingAccess':
+        openProgress(next.scan);
+        draw(next, 'soon');
+        break;
+      case 'AccessValidationSuccess':
+      case 'AccessValidationError':
+      case 'TrackAccessSuccess':
+      case 'TrackAccessError':
+        if (outcome) showResult(next, outcome, next.scan);
+        break;
+      case 'BadgeCodeScannedFailure':
+        closeEarlierScans(next.scan);
+        draw(next, 'now');
+        break;
+      case 'AccessTrackingInitial':
+        closeEarlierScans(Infinity);
+        draw(next, 'now');
+        break;
+      default:
+        next satisfies never;
+    }
+  });
+
+  return shown;
+}
