@@ -1,4 +1,5 @@
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosRequestConfig,
@@ -13,7 +14,7 @@ import { rememberSecret } from '../../core/scrub';
 import type { ServiceRegistry } from '../../di/registry';
 import { kGlobalConfig, kHttpClient, type Resettable } from '../../di/tokens';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
-import { serverErrorMessage } from './server_error_message';
+import { kRedirected, serverErrorMessage } from './server_error_message';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -23,8 +24,11 @@ declare module 'axios' {
 }
 
 export const kRequestTimeoutMs = 15000;
-/** For the answers the door relies on: a redirect is a failure, never an answer from elsewhere. */
-export const kNoRedirects = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
+/**
+ * For the answers the door relies on: a redirect is a failure, never an answer from elsewhere.
+ * A browser's XMLHttpRequest always follows redirects; fetch can be told not to.
+ */
+export const kNoRedirects = { maxRedirects: 0, adapter: 'fetch' } as const satisfies AxiosRequestConfig;
 export const kJsonContentType = 'application/json; charset=utf-8';
 const kTokenPath = '/oauth2/token';
 
@@ -141,7 +145,12 @@ export abstract class BaseService implements Resettable {
     return request;
   };
 
-  private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => answer;
+  private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => {
+    // A redirect that the browser was told not to follow comes back opaque, with status 0, and
+    // axios would take that for an answer.
+    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
+    return answer;
+  };
 
   private readonly onError = async (error: unknown): Promise<AxiosResponse> => {
     if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
@@ -216,6 +225,7 @@ export abstract class BaseService implements Resettable {
       params: failed.params,
       data: failed.data,
       maxRedirects: failed.maxRedirects,
+      adapter: failed.adapter,
       gatewiseRepeat: true,
     });
   }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import { backLayers } from '../navigation/back_layers';
+import { useNavigator } from '../navigation/navigator';
 import { renderApp } from '../test_support/render_app';
 import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext, type DialogHandle } from './dialogs_helper';
 
@@ -164,5 +165,29 @@ describe('dialogs and the back gesture', () => {
 
     rerenderApp(<Screens withOwner={false} />);
     await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['from the page that stays']));
+  });
+});
+
+describe('dialogs of a page below the top', () => {
+  test('wait until their page is on top again, and never show over another page', async () => {
+    let homeDialogs!: DialogContext;
+    function Home() {
+      const own = useDialogs();
+      const navigator = useNavigator();
+      useEffect(() => {
+        homeDialogs = own;
+      }, [own]);
+      return <Button onClick={() => void navigator.push(<Button onClick={() => navigator.pop()}>back home</Button>)}>open page</Button>;
+    }
+    renderApp(<Home />);
+    await userEvent.click(screen.getByRole('button', { name: 'open page' }));
+    await screen.findByRole('button', { name: 'back home' });
+
+    act(() => void showAlert("Can't fetch selected summit", AlertKind.error, homeDialogs, () => {}));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'back home' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent("Can't fetch selected summit");
   });
 });

@@ -18,6 +18,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { backLayers, type BackLayer, type BackLayers } from '../navigation/back_layers';
+import { usePageShown } from '../navigation/navigator';
 import './dialogs.css';
 
 export const AlertKind = { success: 'success', error: 'error', info: 'info', warning: 'warning' } as const;
@@ -41,33 +42,56 @@ type OpenDialog =
 const Context = createContext<DialogContext | null>(null);
 
 /**
- * The dialogs of the component that asks: they close with it, so that no dialog stays over a
- * screen other than the one that opened it.
+ * The dialogs of the component that asks, shown only over its own page: one asked for while
+ * another page is on top waits until its page is shown again, and all of them close when the
+ * component goes. So no dialog stays over a screen other than the one that opened it.
  */
 export function useDialogs(): DialogContext {
   const host = useContext(Context);
   if (!host) throw new Error('DialogHost is not above this component');
+  const shown = usePageShown();
   const owned = useRef(new Set<DialogHandle>());
+  const waiting = useRef<(() => void)[]>([]);
+  const pageShown = useRef(shown);
+
+  useLayoutEffect(() => {
+    pageShown.current = shown;
+    if (shown) for (const open of waiting.current.splice(0)) open();
+  }, [shown]);
+
   useEffect(() => {
     const handles = owned.current;
+    const pending = waiting.current;
     return () => {
       for (const handle of handles) handle.close();
       handles.clear();
+      pending.length = 0;
     };
   }, [host]);
+
   return useMemo<DialogContext>(() => {
-    const own = (handle: DialogHandle): DialogHandle => {
-      owned.current.add(handle);
+    const own = (open: () => DialogHandle): DialogHandle => {
+      let handle: DialogHandle | undefined;
+      let closed = false;
+      const show = () => {
+        if (closed) return;
+        handle = open();
+        owned.current.add(handle);
+      };
+      if (pageShown.current) show();
+      else waiting.current.push(show);
       return {
         close: () => {
+          closed = true;
+          if (!handle) return;
           owned.current.delete(handle);
           handle.close();
         },
       };
     };
     return {
-      showAlert: (message, kind, onClose) => own(host.showAlert(message, kind, onClose)),
-      showProgressDialog: (onCancel) => own(host.showProgressDialog(onCancel)),
+      showAlert: (message, kind, onClose) => own(() => host.showAlert(message, kind, onClose)),
+      showProgressDialog: (onCancel) => own(() => host.showProgressDialog(onCancel)),
     };
   }, [host]);
 }

@@ -20,6 +20,12 @@ interface PageEntry {
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageShownContext = createContext(true);
+
+/** Whether the page of the component asking is the one on top (pages below stay mounted, hidden). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 export function useNavigator(): NavigatorHandle {
   const handle = useContext(NavigatorContext);
@@ -155,7 +161,7 @@ function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode 
       aria-hidden={hidden || undefined}
       sx={{ display: hidden ? 'none' : 'flex', flexDirection: 'column', position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden' }}
     >
-      {children}
+      <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
     </Box>
   );
 }
