@@ -146,7 +146,8 @@ describe('SummitsRepository', () => {
     const { repository, report } = repositoryAt(server.url, 150);
     expect(await repository.getSummitRooms(31)).toEqual([]);
     expect(report).toHaveBeenCalledTimes(1);
-    expect((report.mock.calls[0][0] as AxiosError).code).toBe('ECONNABORTED');
+    // The fetch adapter names a time-out ETIMEDOUT, the Node one ECONNABORTED: both are time-outs.
+    expect(['ECONNABORTED', 'ETIMEDOUT']).toContain((report.mock.calls[0][0] as AxiosError).code);
   });
 
   test('a malformed answer is raised out of the repository, not reported and not a failure', async () => {

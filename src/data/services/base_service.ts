@@ -24,11 +24,8 @@ declare module 'axios' {
 }
 
 export const kRequestTimeoutMs = 15000;
-/**
- * For the answers the door relies on: a redirect is a failure, never an answer from elsewhere.
- * A browser's XMLHttpRequest always follows redirects; fetch can be told not to.
- */
-export const kNoRedirects = { maxRedirects: 0, adapter: 'fetch' } as const satisfies AxiosRequestConfig;
+/** For the answers the door relies on: a redirect is a failure, never an answer from elsewhere. */
+export const kNoRedirects = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
 export const kJsonContentType = 'application/json; charset=utf-8';
 const kTokenPath = '/oauth2/token';
 
@@ -84,6 +81,8 @@ export abstract class BaseService implements Resettable {
   /** Replaces the shared client's settings and hooks; reads the API address afresh. */
   resetClient(): void {
     const settings = axios.create({
+      // Answers reach the hooks sooner than with XMLHttpRequest, and redirects can be refused.
+      adapter: 'fetch',
       baseURL: this.config.apiBaseURL,
       timeout: this.timeoutMs,
       transformResponse: [decodeAnswer],
@@ -225,7 +224,6 @@ export abstract class BaseService implements Resettable {
       params: failed.params,
       data: failed.data,
       maxRedirects: failed.maxRedirects,
-      adapter: failed.adapter,
       gatewiseRepeat: true,
     });
   }
