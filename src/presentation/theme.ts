@@ -7,14 +7,12 @@ export const kBackgroundColor = '#202124';
 export const kErrorColor = '#B00020';
 export const kFailureBarColor = '#E9004B';
 
-const kTitleFont = '"GoogleSans", "Google Sans", Roboto, "Helvetica Neue", Arial, sans-serif';
+// No font file ships (the CSP allows only 'self'): a device that has GoogleSans uses it.
+const kTitleFont = "'GoogleSans', 'Google Sans', system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif";
 
 function _buildTextTheme() {
-  return {
-    h1: { fontFamily: kTitleFont },
-    h2: { fontFamily: kTitleFont },
-    h3: { fontFamily: kTitleFont },
-  };
+  const title = { fontFamily: kTitleFont };
+  return { h1: title, h2: title, h3: title, h4: title, h5: title, h6: title };
 }
 
 function _buildDarkTheme(): Theme {
@@ -25,6 +23,8 @@ function _buildDarkTheme(): Theme {
       secondary: { main: kSecondaryColor },
       background: { default: kBackgroundColor, paper: kBackgroundColor },
       error: { main: kErrorColor },
+      // Dark enough behind white text (the alert's CLOSE), light enough as the success icon.
+      success: { main: '#4CAF50', dark: '#2E7D32' },
     },
     typography: _buildTextTheme(),
     components: {

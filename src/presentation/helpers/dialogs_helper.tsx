@@ -108,7 +108,7 @@ export function showProgressDialog(context: DialogContext, onCancel: () => void)
 
 const kAlertIcons: Record<AlertKind, ReactNode> = {
   success: <CheckCircleOutline className="gw-alert-icon" color="success" />,
-  error: <ErrorOutline className="gw-alert-icon" color="error" />,
+  error: <ErrorOutline className="gw-alert-icon" sx={{ color: 'error.light' }} />,
   info: <InfoOutlined className="gw-alert-icon" color="info" />,
   warning: <WarningAmber className="gw-alert-icon" color="warning" />,
 };
