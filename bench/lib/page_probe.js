@@ -92,7 +92,9 @@ export function pageProbe({ pixel }) {
   // Each presented camera frame: its presentation time and whether it shows the badge. The
   // pixel is copied out of the frame as it is (I420), which costs the page about 0.1 ms; a
   // drawImage would convert the whole frame (2 to 8 ms) just before the app's own grab.
-  const watchVideo = (video) => {
+  // A camera start: a stream given to a video element (the camera view keeps its video in the
+  // page between scans, so a new element is no longer the sign of one).
+  const watchVideo = (video, stream) => {
     const record = { added: performance.now(), events: {} };
     bench.videos.push(record);
     bench.videoRefs.push(new WeakRef(video));
@@ -100,7 +102,7 @@ export function pageProbe({ pixel }) {
       video.addEventListener(name, () => (record.events[name] ??= performance.now()), { once: true });
     }
     const onFrame = (now, metadata) => {
-      if (!video.isConnected) return;
+      if (!video.isConnected || video.srcObject !== stream) return;
       const t0 = performance.now();
       const frame = { video: bench.videos.length - 1, now, ran: t0, presentationTime: metadata.presentationTime, mediaTime: metadata.mediaTime, luma: NaN };
       bench.frames.push(frame);
@@ -120,12 +122,23 @@ export function pageProbe({ pixel }) {
     video.requestVideoFrameCallback(onFrame);
   };
 
+  const srcObject = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject');
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    configurable: true,
+    get() {
+      return srcObject.get.call(this);
+    },
+    set(value) {
+      srcObject.set.call(this, value);
+      if (value && this instanceof HTMLVideoElement) watchVideo(this, value);
+    },
+  });
+
   new MutationObserver((mutations) => {
     const t = performance.now();
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
         if (!(node instanceof Element)) continue;
-        for (const video of node.matches('video') ? [node] : node.querySelectorAll('video')) watchVideo(video);
         const alerts = node.matches('[role="alert"]') ? [node] : [...node.querySelectorAll('[role="alert"]')];
         for (const alert of alerts) addDialog({ kind: 'alert', t, text: alert.textContent ?? '' });
         if ((node.textContent ?? '').includes('Validating access...')) addDialog({ kind: 'progress', t });

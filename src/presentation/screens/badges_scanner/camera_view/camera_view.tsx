@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -8,22 +8,30 @@ import FlashOn from '@mui/icons-material/FlashOn';
 import type { CameraControls, CameraSession } from '../../../../domain/services/i_camera_session';
 
 export interface CameraViewProps {
-  session: CameraSession;
+  /** The camera shown; none once a closed view has let go of its video. */
+  session?: CameraSession;
   controls: CameraControls;
-  /** Closed, and on its way out: off the screen and no longer a dialog. */
+  /** Off the screen and no longer a dialog. */
   hidden: boolean;
   onClose: () => void;
 }
 
 const controlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
 
-/** The full-screen camera view of one scan: the video, a viewfinder, close, torch and switch. */
-export function CameraView({ session, controls, hidden, onClose }: CameraViewProps) {
+/**
+ * The full-screen camera view: the video, a viewfinder, close, torch and switch. It stays in the
+ * page between scans, hidden, so that a press of SCAN only shows it.
+ */
+export const CameraView = memo(function CameraView({ session, controls, hidden, onClose }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const close = useRef<HTMLButtonElement>(null);
 
   useLayoutEffect(() => {
-    if (video.current) session.attach(video.current);
+    const element = video.current;
+    if (!element) return;
+    if (session) session.attach(element);
+    // Letting go of the stream tears the player down: it happens when the view lets go of the session.
+    else element.srcObject = null;
   }, [session]);
 
   useEffect(() => {
@@ -38,13 +46,6 @@ export function CameraView({ session, controls, hidden, onClose }: CameraViewPro
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [hidden, onClose]);
-
-  useEffect(() => {
-    const element = video.current;
-    return () => {
-      if (element) element.srcObject = null;
-    };
-  }, []);
 
   return (
     <Box
@@ -97,14 +98,14 @@ export function CameraView({ session, controls, hidden, onClose }: CameraViewPro
           <IconButton
             aria-label="Torch"
             aria-pressed={controls.torch}
-            onClick={() => session.setTorch(!controls.torch)}
+            onClick={() => session?.setTorch(!controls.torch)}
             sx={controls.torch ? { ...controlSx, color: 'common.black', bgcolor: 'warning.light', '&:hover': { bgcolor: 'warning.main' } } : controlSx}
           >
             <FlashOn />
           </IconButton>
         )}
         {controls.canSwitch && (
-          <IconButton aria-label="Switch camera" onClick={() => session.switchCamera()} sx={controlSx}>
+          <IconButton aria-label="Switch camera" onClick={() => session?.switchCamera()} sx={controlSx}>
             <Cameraswitch />
           </IconButton>
         )}
@@ -119,4 +120,4 @@ export function CameraView({ session, controls, hidden, onClose }: CameraViewPro
       </IconButton>
     </Box>
   );
-}
+});

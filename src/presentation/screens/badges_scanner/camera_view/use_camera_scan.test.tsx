@@ -16,7 +16,10 @@ function fakeSessions() {
       const calls: string[] = [];
       const session = {
         calls,
-        attach: (video: HTMLVideoElement) => void calls.push(`attach ${video.tagName}`),
+        attach: (video: HTMLVideoElement) => {
+          calls.push(`attach ${video.tagName}`);
+          video.srcObject = {} as MediaStream;
+        },
         setTorch: (on: boolean) => void calls.push(`torch ${on}`),
         switchCamera: () => void calls.push('switch'),
         stop: () => void calls.push('stop'),
@@ -75,13 +78,14 @@ describe('the camera view', () => {
     expect((window.history.state as Record<string, unknown> | null)?.gatewiseLayer).toBeUndefined();
   });
 
-  test('a code read gives its text; the view is hidden at once and leaves the page later', async () => {
+  test('a code read gives its text; the view is hidden at once and lets go of the video later', async () => {
     const { result, started } = open();
+    const video = document.querySelector<HTMLVideoElement>('[aria-label="QR scanner"] video')!;
     act(() => started[0].listener.onCode('CVS25|TCK-1|x|Ada'));
     await expect(result).resolves.toBe('CVS25|TCK-1|x|Ada');
     expect(view()).toBeNull();
-    expect(document.querySelector('[aria-label="QR scanner"]')).not.toBeNull();
-    await waitFor(() => expect(document.querySelector('[aria-label="QR scanner"]')).toBeNull(), { timeout: 3_000 });
+    expect(video.srcObject).not.toBeNull();
+    await waitFor(() => expect(video.srcObject).toBeNull(), { timeout: 3_000 });
   });
 
   test('a camera that fails fails the scan; the next scan opens again', async () => {

@@ -8,11 +8,13 @@ import { CameraView } from './camera_view';
 
 interface OpenView {
   id: number;
-  session: CameraSession;
+  session?: CameraSession;
   controls: CameraControls;
   hidden: boolean;
   close: () => void;
 }
+
+const kClosed: OpenView = { id: 0, controls: { canSwitch: false }, hidden: true, close: () => {} };
 
 type Outcome = { text: string } | { error: unknown };
 
@@ -22,7 +24,7 @@ type Outcome = { text: string } | { error: unknown };
  * back gesture), and rejects when the camera fails. `view` is the view to render.
  */
 export function useCameraScan(sessions: ICameraSessions): { scanner: IQrScanner; view: ReactNode } {
-  const [open, setOpen] = useState<OpenView>();
+  const [open, setOpen] = useState<OpenView>(kClosed);
   const current = useRef<number | undefined>(undefined);
   const nextId = useRef(1);
 
@@ -33,7 +35,7 @@ export function useCameraScan(sessions: ICameraSessions): { scanner: IQrScanner;
         const id = nextId.current++;
         current.current = id;
         const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-        const update = (change: (view: OpenView) => OpenView | undefined) => setOpen((view) => (view?.id === id ? change(view) : view));
+        const update = (change: (view: OpenView) => OpenView) => setOpen((view) => (view.id === id ? change(view) : view));
 
         const finish = (outcome: Outcome) => {
           if (current.current !== id) return;
@@ -42,7 +44,7 @@ export function useCameraScan(sessions: ICameraSessions): { scanner: IQrScanner;
           layer.close();
           update((view) => ({ ...view, hidden: true }));
           scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
-          scanTiming.whenIdle(() => update(() => undefined));
+          scanTiming.whenIdle(() => update((view) => ({ ...view, session: undefined })));
           if ('error' in outcome) reject(outcome.error);
           else resolve(outcome.text);
         };
@@ -60,6 +62,6 @@ export function useCameraScan(sessions: ICameraSessions): { scanner: IQrScanner;
   );
 
   const scanner = useMemo<IQrScanner>(() => ({ prepare: () => sessions.prepare(), scan }), [sessions, scan]);
-  const view = open && <CameraView key={open.id} session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} />;
+  const view = <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} />;
   return { scanner, view };
 }
