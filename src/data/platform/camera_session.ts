@@ -90,7 +90,7 @@ export class CameraSessions implements ICameraSessions {
     await this.prepareDecoder().catch(() => undefined);
   }
 
-  start(listener: CameraSessionListener): CameraSession {
+  start(listener: CameraSessionListener, { continuous = false }: { continuous?: boolean } = {}): CameraSession {
     const devices = this.mediaDevices();
     const choice = this.cameraChoice;
     let video: HTMLVideoElement | undefined;
@@ -101,6 +101,7 @@ export class CameraSessions implements ICameraSessions {
     let controls: CameraControls = { canSwitch: false };
     let done = false;
     let switching = false;
+    let paused = false;
 
     const release = () => {
       stopFrames?.();
@@ -122,13 +123,14 @@ export class CameraSessions implements ICameraSessions {
     };
 
     const read = async (pixels: RgbaImage) => {
+      if (paused) return;
       const handedOver = performance.now();
       try {
         const text = await this.decode(pixels);
-        if (text && !done) {
-          measureDecode(handedOver);
-          end(() => listener.onCode(text));
-        }
+        if (done || paused) return;
+        if (text) measureDecode(handedOver);
+        if (continuous) listener.onRead?.(text || undefined);
+        else if (text) end(() => listener.onCode(text));
       } catch (error) {
         fail(error);
       }
@@ -213,6 +215,9 @@ export class CameraSessions implements ICameraSessions {
           .finally(() => {
             switching = false;
           });
+      },
+      setPaused: (on) => {
+        paused = on;
       },
       stop: () => end(() => undefined),
     };

@@ -7,8 +7,10 @@ export interface CameraControls {
 }
 
 export interface CameraSessionListener {
-  /** The first code read; frames stop coming. */
+  /** The first code read; frames stop coming. Not called in a continuous session. */
   onCode(text: string): void;
+  /** A continuous session's every decoded frame: its code's text, or nothing. */
+  onRead?(text: string | undefined): void;
   /** The camera could not start, or stopped; the session is over. */
   onError(error: unknown): void;
   onControls(controls: CameraControls): void;
@@ -20,6 +22,8 @@ export interface CameraSession {
   attach(video: HTMLVideoElement): void;
   setTorch(on: boolean): void;
   switchCamera(): void;
+  /** While paused no frame goes to the decoder (a continuous session, while a badge is checked). */
+  setPaused(paused: boolean): void;
   /** Stops every track and the frames; nothing is reported after it. */
   stop(): void;
 }
@@ -28,6 +32,9 @@ export interface CameraSession {
 export interface ICameraSessions {
   /** Warms the decoder up so that the first scan reads at once; never fails. */
   prepare(): Promise<void>;
-  /** Asks for the camera at once (the one chosen last, else the back camera). */
-  start(listener: CameraSessionListener): CameraSession;
+  /**
+   * Asks for the camera at once (the one chosen last, else the back camera). A `continuous`
+   * session reads on after a code, until it is stopped.
+   */
+  start(listener: CameraSessionListener, options?: { continuous?: boolean }): CameraSession;
 }

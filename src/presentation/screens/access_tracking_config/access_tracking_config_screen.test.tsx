@@ -174,6 +174,19 @@ describe('AccessTrackingConfigScreen', () => {
     expect(roomDropDown()).toHaveValue('11');
   });
 
+  test('"Keep camera open" shows below "Track egress?" whatever tracking says, and is remembered on the device', async () => {
+    localStorage.removeItem('gatewise.keep_camera_open');
+    setUp();
+    await levelsLoaded();
+    const switches = () => screen.getAllByRole('switch').map((control) => control.getAttribute('aria-label'));
+    expect(switches()).toEqual(['Allow user tracking', 'Keep camera open']);
+    await userEvent.click(trackingSwitch());
+    expect(switches()).toEqual(['Allow user tracking', 'Track egress?', 'Keep camera open']);
+    await userEvent.click(screen.getByRole('switch', { name: 'Keep camera open' }));
+    expect(screen.getByRole('switch', { name: 'Keep camera open' })).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem('gatewise.keep_camera_open')).toBe('true');
+  });
+
   test('ticking levels changes only the records flags, in place, and keeps the order', async () => {
     const { session, setupBloc } = setUp();
     await levelsLoaded();

@@ -14,6 +14,7 @@ import { CustomDropDown } from '../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { YesNoSwitch } from '../../controls/yes_no_switch';
 import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
+import { DeviceFlag } from '../../helpers/device_flag';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -27,6 +28,9 @@ import {
 } from '../../state_management/access_tracking_setup/access_tracking_setup_event';
 import { BadgesScannerScreen } from '../badges_scanner/badges_scanner_screen';
 import { AccessLevelsList } from './controls/access_levels_list';
+
+/** Whether the camera stays open for badge after badge; a choice of the device, not of the checkpoint. */
+export const kKeepCameraOpen = new DeviceFlag('gatewise.keep_camera_open');
 
 /**
  * Configures the checkpoint: tracking, egress, room, activity and required access levels.
@@ -44,6 +48,7 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   const memory = useCheckpointMemory();
   const dialogs = useDialogs();
   const scannerOpen = useRef(false);
+  const [keepCameraOpen, setKeepCameraOpen] = useState(() => kKeepCameraOpen.value);
 
   useEffect(() => {
     if (initialized.current) return;
@@ -70,7 +75,7 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
     rememberCheckpoint(memory, session, 'scanner', current);
     await navigator.push(
       <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
-        <BadgesScannerScreen setup={current} session={session} />
+        <BadgesScannerScreen setup={current} session={session} keepCameraOpen={kKeepCameraOpen.value} />
       </AccessTrackingBlocContext.ValueProvider>,
     );
     scannerOpen.current = false;
@@ -98,12 +103,18 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
           onToggle={(value) => edit((edited) => (edited.allowTracking = value))}
         />
         {setup.allowTracking && (
+          <SwitchRow label="Track egress?" value={setup.egressTracking} onToggle={(value) => edit((edited) => (edited.egressTracking = value))} />
+        )}
+        <SwitchRow
+          label="Keep camera open"
+          value={keepCameraOpen}
+          onToggle={(value) => {
+            kKeepCameraOpen.value = value;
+            setKeepCameraOpen(value);
+          }}
+        />
+        {setup.allowTracking && (
           <>
-            <SwitchRow
-              label="Track egress?"
-              value={setup.egressTracking}
-              onToggle={(value) => edit((edited) => (edited.egressTracking = value))}
-            />
             <Divider />
             <CustomDropDown
               hint="Select a room..."

@@ -2,8 +2,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import { Bloc } from '../../../core/bloc/bloc';
-import { ValueObject } from '../../../core/equality';
 import { AccessLevelType } from '../../../domain/entities/access_level_type';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Activity } from '../../../domain/entities/activity';
@@ -18,7 +16,7 @@ import { ScanFeedback, type Tone } from '../../feedback/scan_feedback';
 import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from '../../state_management/access_tracking/access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
 import {
   AccessTrackingInitial,
   AccessValidationError,
@@ -34,34 +32,8 @@ import {
 import { deferred } from '../../test_support/bloc_test_helpers';
 import { renderApp } from '../../test_support/render_app';
 import { kDarkGalleryTheme } from '../../theme';
+import { FixedStateBloc } from '../../test_support/fixed_state_bloc';
 import { BadgesScannerScreen } from './badges_scanner_screen';
-
-class Hold extends ValueObject {
-  readonly kind = 'Hold';
-  constructor(readonly state: AccessTrackingState) {
-    super();
-  }
-}
-
-/** A holder that shows the states the test gives it and records the events the screen sends. */
-class FixedStateBloc extends Bloc<AccessTrackingEvent | Hold, AccessTrackingState> {
-  readonly events: AccessTrackingEvent[] = [];
-  constructor() {
-    super(new AccessTrackingInitial());
-    this.on(Hold, (event, emit) => emit(event.state));
-  }
-  override add(event: AccessTrackingEvent | Hold): void {
-    if (event instanceof Hold) super.add(event);
-    else this.events.push(event);
-  }
-  async hold(state: AccessTrackingState): Promise<void> {
-    await act(async () => {
-      this.add(new Hold(state));
-      // The screen renders a new state at the next frame.
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    });
-  }
-}
 
 const session = Object.assign(new Session(), { summit: new Summit(3, 'Open Summit 2025', 'OS25', '|', '', []) });
 const badge = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');

@@ -23,7 +23,8 @@ import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
 import { recentOutcomesOf } from './recent_outcomes/recent_outcomes_store';
 import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
 import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome';
-import { useCameraScan } from './camera_view/use_camera_scan';
+import { useCameraScan, type CameraScan } from './camera_view/use_camera_scan';
+import { useContinuousScan } from './use_continuous_scan';
 import { scanTiming } from './scan_timing';
 import { useScanPresenter } from './use_scan_presenter';
 import { useWakeLock } from './use_wake_lock';
@@ -31,10 +32,14 @@ import { useWakeLock } from './use_wake_lock';
 interface BadgesScannerScreenProps {
   setup: AccessTrackingSetup;
   session: Session;
-  /** The QR scanner; the camera view of the registry's cameras by default. */
+  /** The QR scanner; the camera view of `cameras` by default. */
   qrScanner?: IQrScanner;
+  /** The device's cameras; the registry's by default. */
+  cameras?: ICameraSessions;
   /** Sounds and vibration; the app's own by default. */
   feedback?: ScanFeedback;
+  /** The camera stays open for badge after badge, outcomes in a banner over it. */
+  keepCameraOpen?: boolean;
 }
 
 const kNoCameras: ICameraSessions = {
@@ -57,11 +62,20 @@ function badgeOf(state: AccessTrackingState) {
 }
 
 /** The checkpoint: scan buttons, the outcome of each scan and the access dialogs. */
-export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, feedback }: BadgesScannerScreenProps) {
+export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, cameras: givenCameras, feedback, keepCameraOpen = false }: BadgesScannerScreenProps) {
   const bloc = AccessTrackingBlocContext.useBloc();
   // A scanner given in place of the camera view (a test's) needs no camera.
-  const [cameras] = useState(() => (givenScanner ? kNoCameras : serviceLocator.get(kCameraSessions)));
-  const camera = useCameraScan(cameras);
+  const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : serviceLocator.get(kCameraSessions)));
+  const watch = useRef<CameraScan['watch']>(() => ({ closed: Promise.resolve(), setPaused: () => {} }));
+  const continuous = useContinuousScan({
+    watch: (onRead) => watch.current(onRead),
+    onCode: (text, mode) => bloc.add(new BadgeCodeScanned(text, mode)),
+    onCameraFailed: () => failScan(),
+  });
+  const camera = useCameraScan(cameras, continuous.banner);
+  useEffect(() => {
+    watch.current = camera.watch;
+  });
   const qrScanner = givenScanner ?? camera.scanner;
   const [scanFailed, setScanFailed] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement>();
@@ -91,10 +105,21 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
   const state = useScanPresenter(bloc, {
     onBadgeRead: (read) => {
       setScanFailed(false);
+      continuous.onChecking(read.badge.attendeeName);
       bloc.add(new BadgeScanned(setup, read.badge, read.trackMode, read.scan));
     },
-    onOutcome: report,
+    onOutcome: (outcome) => {
+      report(outcome);
+      continuous.onOutcome(outcome);
+    },
+    outcomesShownElsewhere: continuous.active,
   });
+
+  function failScan() {
+    setScanFailed(true);
+    recent.add(kInvalidQrOutcome);
+    report(kInvalidQrOutcome);
+  }
 
   const retry = () => {
     setScanFailed(false);
@@ -105,6 +130,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
 
   const startScanning = async (trackMode: TrackMode) => {
     lastMode.current = trackMode;
+    if (keepCameraOpen) return continuous.start(trackMode);
     let text: string | undefined;
     try {
       text = await qrScanner.scan();
@@ -113,9 +139,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, f
     }
     if (!mounted.current || text === '') return;
     if (text !== undefined) return bloc.add(new BadgeCodeScanned(text, trackMode));
-    setScanFailed(true);
-    recent.add(kInvalidQrOutcome);
-    report(kInvalidQrOutcome);
+    failScan();
   };
 
   // Stable handlers and controls: a scan's states re-render the screen, not its buttons and list.

@@ -17,6 +17,8 @@ export interface ScanPresenterEvents {
   onBadgeRead(state: BadgeCodeScannedSuccess): void;
   /** A scan ended: its sound and its words for screen readers. */
   onOutcome(outcome: ScanOutcome): void;
+  /** Whether the scans' outcomes show elsewhere now (the live camera's banner): then no dialog opens. */
+  outcomesShownElsewhere(): boolean;
 }
 
 /**
@@ -92,14 +94,15 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
         draw(next, 'soon');
         break;
       case 'ValidatingAccess':
-        openProgress(next.scan);
+        if (!events.outcomesShownElsewhere()) openProgress(next.scan);
         draw(next, 'soon');
         break;
       case 'AccessValidationSuccess':
       case 'AccessValidationError':
       case 'TrackAccessSuccess':
       case 'TrackAccessError':
-        if (outcome) showResult(next, outcome, next.scan);
+        if (events.outcomesShownElsewhere()) draw(next, 'now');
+        else if (outcome) showResult(next, outcome, next.scan);
         break;
       case 'BadgeCodeScannedFailure':
         closeEarlierScans(next.scan);

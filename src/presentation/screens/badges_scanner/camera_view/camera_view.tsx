@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -14,6 +14,8 @@ export interface CameraViewProps {
   /** Off the screen and no longer a dialog. */
   hidden: boolean;
   onClose: () => void;
+  /** Shown over the live camera (the outcome banner of continuous scanning). */
+  children?: ReactNode;
 }
 
 const controlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
@@ -22,7 +24,7 @@ const controlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba
  * The full-screen camera view: the video, a viewfinder, close, torch and switch. It stays in the
  * page between scans, hidden, so that a press of SCAN only shows it.
  */
-export const CameraView = memo(function CameraView({ session, controls, hidden, onClose }: CameraViewProps) {
+export const CameraView = memo(function CameraView({ session, controls, hidden, onClose, children }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const close = useRef<HTMLButtonElement>(null);
 
@@ -118,6 +120,7 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
       >
         <CloseIcon fontSize="large" />
       </IconButton>
+      {children}
     </Box>
   );
 });

@@ -22,6 +22,7 @@ function fakeSessions() {
         },
         setTorch: (on: boolean) => void calls.push(`torch ${on}`),
         switchCamera: () => void calls.push('switch'),
+        setPaused: (paused: boolean) => void calls.push(`paused ${paused}`),
         stop: () => void calls.push('stop'),
       };
       started.push({ listener, session });

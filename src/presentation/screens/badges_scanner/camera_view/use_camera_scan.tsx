@@ -18,50 +18,96 @@ const kClosed: OpenView = { id: 0, controls: { canSwitch: false }, hidden: true,
 
 type Outcome = { text: string } | { error: unknown };
 
-/**
- * The QR scanner of the screen: `scan()` opens the camera view and gives the text of the first
- * code read, the empty text when the user closed the view (its close control, Escape or the
- * back gesture), and rejects when the camera fails. `view` is the view to render.
- */
-export function useCameraScan(sessions: ICameraSessions): { scanner: IQrScanner; view: ReactNode } {
+/** A camera view kept open for one code after another. */
+export interface CameraWatch {
+  /** Settles when the user closes the view; rejects when the camera fails. */
+  readonly closed: Promise<void>;
+  /** Stops handing frames to the decoder while a badge is checked. */
+  setPaused(paused: boolean): void;
+}
+
+export interface CameraScan {
+  /**
+   * `scan()` opens the camera view and gives the text of the first code read, the empty text
+   * when the user closed the view (its close control, Escape or the back gesture), and rejects
+   * when the camera fails.
+   */
+  scanner: IQrScanner;
+  /** Opens the camera view for every decoded frame (`onRead` gets its text, or nothing) until closed. */
+  watch(onRead: (text: string | undefined) => void): CameraWatch;
+  /** The view to render. */
+  view: ReactNode;
+}
+
+/** The camera view of the scanner screen; `overlay` shows over the live camera. */
+export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): CameraScan {
   const [open, setOpen] = useState<OpenView>(kClosed);
   const current = useRef<number | undefined>(undefined);
   const nextId = useRef(1);
 
-  const scan = useCallback(
-    () =>
-      new Promise<string | undefined>((resolve, reject) => {
-        if (current.current !== undefined) return reject(new Error('the camera view is already open'));
-        const id = nextId.current++;
-        current.current = id;
-        const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-        const update = (change: (view: OpenView) => OpenView) => setOpen((view) => (view.id === id ? change(view) : view));
+  const openView = useCallback(
+    (settle: (outcome: Outcome) => void, onRead?: (text: string | undefined) => void): CameraSession | undefined => {
+      if (current.current !== undefined) {
+        settle({ error: new Error('the camera view is already open') });
+        return undefined;
+      }
+      const id = nextId.current++;
+      current.current = id;
+      const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+      const update = (change: (view: OpenView) => OpenView) => setOpen((view) => (view.id === id ? change(view) : view));
 
-        const finish = (outcome: Outcome) => {
-          if (current.current !== id) return;
-          current.current = undefined;
-          session.stop();
-          layer.close();
-          update((view) => ({ ...view, hidden: true }));
-          scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
-          scanTiming.whenIdle(() => update((view) => ({ ...view, session: undefined })));
-          if ('error' in outcome) reject(outcome.error);
-          else resolve(outcome.text);
-        };
-        // The camera first: it takes the longest to start, and the view can draw meanwhile.
-        const session = sessions.start({
+      const finish = (outcome: Outcome) => {
+        if (current.current !== id) return;
+        current.current = undefined;
+        session.stop();
+        layer.close();
+        update((view) => ({ ...view, hidden: true }));
+        scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
+        scanTiming.whenIdle(() => update((view) => ({ ...view, session: undefined })));
+        settle(outcome);
+      };
+      // The camera first: it takes the longest to start, and the view can draw meanwhile.
+      const session = sessions.start(
+        {
           onCode: (text) => finish({ text }),
+          onRead,
           onError: (error) => finish({ error }),
           onControls: (controls) => update((view) => ({ ...view, controls })),
-        });
-        const layer = backLayers.open(() => finish({ text: '' }));
-        const close = () => finish({ text: '' });
-        flushSync(() => setOpen({ id, session, controls: { canSwitch: false }, hidden: false, close }));
-      }),
+        },
+        { continuous: onRead !== undefined },
+      );
+      const layer = backLayers.open(() => finish({ text: '' }));
+      const close = () => finish({ text: '' });
+      flushSync(() => setOpen({ id, session, controls: { canSwitch: false }, hidden: false, close }));
+      return session;
+    },
     [sessions],
   );
 
+  const scan = useCallback(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        openView((outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.text)));
+      }),
+    [openView],
+  );
+
+  const watch = useCallback(
+    (onRead: (text: string | undefined) => void): CameraWatch => {
+      let session: CameraSession | undefined;
+      const closed = new Promise<void>((resolve, reject) => {
+        session = openView((outcome) => ('error' in outcome ? reject(outcome.error) : resolve()), onRead);
+      });
+      return { closed, setPaused: (paused) => session?.setPaused(paused) };
+    },
+    [openView],
+  );
+
   const scanner = useMemo<IQrScanner>(() => ({ prepare: () => sessions.prepare(), scan }), [sessions, scan]);
-  const view = <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} />;
-  return { scanner, view };
+  const view = (
+    <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close}>
+      {overlay}
+    </CameraView>
+  );
+  return { scanner, watch, view };
 }
