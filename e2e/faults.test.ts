@@ -213,7 +213,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     expect(errors).toEqual([]);
   });
 
-  test('an ingress that gets no answer within 15 s ends in the empty alert', async () => {
+  test('an ingress that gets no answer within 15 s ends in the alert with the mode\'s text', async () => {
     const { page } = browser;
     await openScanner(page, checkpoint);
     // The answer never comes: the connection is dropped after the app has given up.
@@ -221,7 +221,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     const started = Date.now();
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
     await page.getByText('Validating access...').waitFor();
-    expect(await alertText(page, 25_000)).toBe('');
+    expect(await alertText(page, 25_000)).toBe('Error tracking ingress');
     expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
     expect(await page.getByText('Validating access...').count()).toBe(0);
     await closeAlert(page);
