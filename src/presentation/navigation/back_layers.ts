@@ -2,8 +2,10 @@
  * Layers over the page (the camera view, dialogs) that the back gesture closes one at a time,
  * topmost first, without leaving the page. While any layer is open the browser's history holds
  * one entry of ours above the page's; the page stack (the navigator) sees the same depth on
- * both, so its pages stay. The entry is added and taken away as layers come and go; `history`
- * calls are asynchronous, so the entry follows the layers in a loop rather than one call each.
+ * both, so its pages stay. The entry follows the layers a moment after they come and go (in a
+ * task of its own: adding a history entry takes a millisecond that a scan's result should not
+ * wait for, and a layer that replaces another keeps the entry); `history` calls are
+ * asynchronous, so it follows them in a loop rather than one call each.
  */
 export interface BackLayer {
   /** Closes the layer without calling its `onBack`. */
@@ -22,6 +24,7 @@ export class BackLayers {
   private ownBackPending = false;
   private listening = false;
   private readonly onSettled: (() => void)[] = [];
+  private syncSoon?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly win: Window = window) {}
 
@@ -29,10 +32,23 @@ export class BackLayers {
     return this.layers.length;
   }
 
-  /** Settles once no back of ours is under way, so that the next one is the user's. */
+  /** Settles once the history entry has followed the layers, so that the next back is the user's. */
   settled(): Promise<void> {
-    if (!this.ownBackPending) return Promise.resolve();
+    if (!this.ownBackPending && this.syncSoon === undefined) return Promise.resolve();
     return new Promise((resolve) => this.onSettled.push(resolve));
+  }
+
+  private scheduleSync(): void {
+    this.syncSoon ??= setTimeout(() => {
+      this.syncSoon = undefined;
+      this.sync();
+      this.settle();
+    });
+  }
+
+  private settle(): void {
+    if (this.ownBackPending || this.syncSoon !== undefined) return;
+    for (const resolve of this.onSettled.splice(0)) resolve();
   }
 
   /** Opens a layer; `onBack` runs when the user goes back while it is the topmost. */
@@ -40,14 +56,13 @@ export class BackLayers {
     const layer: OpenLayer = { onBack };
     this.layers.push(layer);
     this.listen();
-    this.sync();
+    this.scheduleSync();
     return {
       close: () => {
         const index = this.layers.indexOf(layer);
         if (index < 0) return;
         this.layers.splice(index, 1);
-        // After whatever else the caller does in this turn: a layer that replaces this one keeps the entry.
-        queueMicrotask(() => this.sync());
+        this.scheduleSync();
       },
     };
   }
@@ -75,11 +90,11 @@ export class BackLayers {
     this.win.addEventListener('popstate', () => {
       if (this.ownBackPending) {
         this.ownBackPending = false;
-        for (const resolve of this.onSettled.splice(0)) resolve();
       } else if (!this.onEntry()) {
         this.layers.pop()?.onBack();
       }
       this.sync();
+      this.settle();
     });
   }
 }

@@ -26,7 +26,7 @@ import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome'
 import { useCameraScan, type CameraScan } from './camera_view/use_camera_scan';
 import { useContinuousScan } from './use_continuous_scan';
 import { scanTiming } from './scan_timing';
-import { useScanPresenter } from './use_scan_presenter';
+import { useScanPresenter, useShown, type ShownState } from './use_scan_presenter';
 import { useWakeLock } from './use_wake_lock';
 
 interface BadgesScannerScreenProps {
@@ -102,7 +102,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
     scanTiming.nextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
   };
 
-  const state = useScanPresenter(bloc, {
+  const shown = useScanPresenter(bloc, {
     onBadgeRead: (read) => {
       setScanFailed(false);
       continuous.onChecking(read.badge.attendeeName);
@@ -126,7 +126,8 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
     bloc.add(new AccessTrackingInit());
   };
 
-  const failure = scanFailed ? kInvalidQr : state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined;
+  const codeFailure = useShown(shown, (state) => (state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined));
+  const failure = scanFailed ? kInvalidQr : codeFailure;
 
   const startScanning = async (trackMode: TrackMode) => {
     lastMode.current = trackMode;
@@ -163,8 +164,6 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
     bloc.add(new BadgeCodeScanned(text, lastMode.current));
   });
 
-  const badge = badgeOf(state);
-  const differentHolder = 'differentHolder' in state ? state.differentHolder : undefined;
 
   return (
     <>
@@ -173,7 +172,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
           <ScanFailurePanel message={failure} onRetry={retry} />
         ) : (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            {badge && <BadgeScanResultPanel setup={setup} badge={badge} differentHolder={differentHolder} />}
+            <ShownResultPanel shown={shown} setup={setup} />
             <Box sx={{ flex: 1, minHeight: 24 }} />
             <ButtonsPanel
               allowTracking={setup.allowTracking}
@@ -192,4 +191,11 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
       {camera.view}
     </>
   );
+}
+
+/** The result panel of the shown scan: the one part that redraws with each result. */
+function ShownResultPanel({ shown, setup }: { shown: ShownState; setup: AccessTrackingSetup }) {
+  const badge = useShown(shown, badgeOf);
+  const differentHolder = useShown(shown, (state) => ('differentHolder' in state ? state.differentHolder : undefined));
+  return badge ? <BadgeScanResultPanel setup={setup} badge={badge} differentHolder={differentHolder} /> : null;
 }

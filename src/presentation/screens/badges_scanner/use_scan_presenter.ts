@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener } from '../../../core/bloc/bloc_react';
 import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_helper';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
@@ -21,13 +21,42 @@ export interface ScanPresenterEvents {
   outcomesShownElsewhere(): boolean;
 }
 
+/** The state the screen shows; the parts that draw from it subscribe, so a result redraws only them. */
+export class ShownState {
+  private current: AccessTrackingState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: AccessTrackingState) {
+    this.current = initial;
+  }
+
+  readonly get = (): AccessTrackingState => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(state: AccessTrackingState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** What of the shown state a part draws from (`select` gives a value that compares with ===). */
+export function useShown<T>(shown: ShownState, select: (state: AccessTrackingState) => T): T {
+  return useSyncExternalStore(shown.subscribe, () => select(shown.get()));
+}
+
 /**
  * What the scanner screen shows of the scans, and each scan's dialogs, drawn on the scan path's
  * timing (`scanTiming`). Dialogs belong to their scan: a new scan closes the dialogs of the
  * scans before it, and a result closes only its own scan's progress dialog.
  */
-export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenterEvents): AccessTrackingState {
-  const [shown, setShown] = useState<AccessTrackingState>(bloc.state);
+export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenterEvents): ShownState {
+  const [shown] = useState(() => new ShownState(bloc.state));
+  const setShown = (state: AccessTrackingState) => shown.set(state);
   const dialogs = useDialogs();
   const drawn = useRef(0);
   const progress = useRef<ScanDialog | undefined>(undefined);
