@@ -2,10 +2,10 @@
  * Layers over the page (the camera view, dialogs) that the back gesture closes one at a time,
  * topmost first, without leaving the page. While any layer is open the browser's history holds
  * one entry of ours above the page's; the page stack (the navigator) sees the same depth on
- * both, so its pages stay. The entry follows the layers a moment after they come and go (in a
- * task of its own: adding a history entry takes a millisecond that a scan's result should not
- * wait for, and a layer that replaces another keeps the entry); `history` calls are
- * asynchronous, so it follows them in a loop rather than one call each.
+ * both, so its pages stay. The entry follows the layers a moment after they come and go, when
+ * the page is idle (adding a history entry takes time that a scan's requests should not wait
+ * for, and a layer that replaces another keeps the entry); `history` calls are asynchronous,
+ * so it follows them in a loop rather than one call each.
  */
 export interface BackLayer {
   /** Closes the layer without calling its `onBack`. */
@@ -13,6 +13,8 @@ export interface BackLayer {
 }
 
 const kLayerKey = 'gatewiseLayer';
+// A back gesture comes later than this after a layer opens.
+const kSyncLimitMs = 250;
 
 interface OpenLayer {
   onBack: () => void;
@@ -24,7 +26,7 @@ export class BackLayers {
   private ownBackPending = false;
   private listening = false;
   private readonly onSettled: (() => void)[] = [];
-  private syncSoon?: ReturnType<typeof setTimeout>;
+  private syncSoon?: () => void;
 
   constructor(private readonly win: Window = window) {}
 
@@ -39,11 +41,15 @@ export class BackLayers {
   }
 
   private scheduleSync(): void {
-    this.syncSoon ??= setTimeout(() => {
+    if (this.syncSoon) return;
+    const run = () => {
       this.syncSoon = undefined;
       this.sync();
       this.settle();
-    });
+    };
+    this.syncSoon = run;
+    if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(run, { timeout: kSyncLimitMs });
+    else setTimeout(run, 0);
   }
 
   private settle(): void {
