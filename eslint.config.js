@@ -1,7 +1,10 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const outsideTheApp = ['./local', './e2e', './bench'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'bench/out'] },
@@ -18,6 +21,52 @@ export default tseslint.config(
   {
     files: ['src/domain/**/*.ts', 'src/data/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        basePath: import.meta.dirname,
+        zones: [
+          {
+            target: './src/domain',
+            from: '.',
+            except: ['./src/core', './src/domain', './node_modules'],
+            message: 'The domain imports only src/core and itself.',
+          },
+          {
+            target: './src/core',
+            from: '.',
+            except: ['./src/core', './node_modules'],
+            message: 'src/core imports nothing of the app.',
+          },
+          {
+            target: './src/data',
+            from: ['./src/presentation', './src/main.tsx'],
+            message: 'The data layer never imports presentation.',
+          },
+          {
+            // The registry and its tokens hold no wiring; the service locator builds the data layer.
+            target: './src/data',
+            from: './src/di',
+            except: ['./registry.ts', './tokens.ts'],
+            message: 'The data layer takes the registry and its tokens from src/di, never the wiring.',
+          },
+          {
+            target: './src',
+            from: outsideTheApp,
+            message: 'The app never imports the local stack, the browser tests or the benchmarks.',
+          },
+        ],
+      }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
   },
   {
     files: ['local/**/*.js', 'e2e/**/*.js', 'bench/**/*.js', '*.js'],

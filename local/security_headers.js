@@ -111,6 +111,7 @@ export async function envOrigins(distDir) {
  */
 export async function loadSecurityHeaders(distDir) {
   const origins = await envOrigins(distDir);
+  /** @type {string[]} */
   let callbackHashes = [];
   try {
     callbackHashes = inlineScriptHashes(await readFile(path.join(distDir, kCallbackPage.slice(1)), 'utf8'));
