@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -16,17 +16,43 @@ export interface CameraViewProps {
   onClose: () => void;
   /** Shown over the live camera (the outcome banner of continuous scanning). */
   children?: ReactNode;
+  /** The view's own element, for `hideCameraView`. */
+  viewRef?: RefObject<HTMLDivElement | null>;
 }
 
-const controlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
+/**
+ * Takes the view off the screen and out of the dialogs at once, ahead of the render that
+ * hides it: a scan's requests go out before that render runs.
+ */
+export function hideCameraView(view: HTMLDivElement | null | undefined): void {
+  if (!view) return;
+  view.style.display = 'none';
+  view.removeAttribute('role');
+  view.removeAttribute('aria-modal');
+}
+
+/** Undoes `hideCameraView` for a view opened again before its render caught up. */
+export function revealCameraView(view: HTMLDivElement | null | undefined): void {
+  if (!view) return;
+  view.style.removeProperty('display');
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-modal', 'true');
+}
+
+const kControlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' } };
 
 /**
  * The full-screen camera view: the video, a viewfinder, close, torch and switch. It stays in the
  * page between scans, hidden, so that a press of SCAN only shows it.
  */
-export const CameraView = memo(function CameraView({ session, controls, hidden, onClose, children }: CameraViewProps) {
+export const CameraView = memo(function CameraView({ session, controls, hidden, onClose, children, viewRef }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const close = useRef<HTMLButtonElement>(null);
+
+  // The render has caught up with `hideCameraView`: the element's own style is free again.
+  useLayoutEffect(() => {
+    viewRef?.current?.style.removeProperty('display');
+  }, [hidden, viewRef]);
 
   useLayoutEffect(() => {
     const element = video.current;
@@ -40,17 +66,18 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
     if (hidden) return;
     // The camera has been asked for already: focusing lays the page out, time the camera spends starting.
     queueMicrotask(() => close.current?.focus());
-    const onKey = (event: KeyboardEvent) => {
+    const handleKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
       onClose();
     };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    window.addEventListener('keydown', handleKeyDown, true);
+    return () => window.removeEventListener('keydown', handleKeyDown, true);
   }, [hidden, onClose]);
 
   return (
     <Box
+      ref={viewRef}
       role={hidden ? undefined : 'dialog'}
       aria-modal={hidden ? undefined : true}
       aria-label="QR scanner"
@@ -101,13 +128,13 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
             aria-label="Torch"
             aria-pressed={controls.torch}
             onClick={() => session?.setTorch(!controls.torch)}
-            sx={controls.torch ? { ...controlSx, color: 'common.black', bgcolor: 'warning.light', '&:hover': { bgcolor: 'warning.main' } } : controlSx}
+            sx={controls.torch ? { ...kControlSx, color: 'common.black', bgcolor: 'warning.light', '&:hover': { bgcolor: 'warning.main' } } : kControlSx}
           >
             <FlashOn />
           </IconButton>
         )}
         {controls.canSwitch && (
-          <IconButton aria-label="Switch camera" onClick={() => session?.switchCamera()} sx={controlSx}>
+          <IconButton aria-label="Switch camera" onClick={() => session?.switchCamera()} sx={kControlSx}>
             <Cameraswitch />
           </IconButton>
         )}
@@ -116,7 +143,7 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
         ref={close}
         aria-label="Close scanner"
         onClick={onClose}
-        sx={{ ...controlSx, position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', right: 12 }}
+        sx={{ ...kControlSx, position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 12px)', right: 12 }}
       >
         <CloseIcon fontSize="large" />
       </IconButton>

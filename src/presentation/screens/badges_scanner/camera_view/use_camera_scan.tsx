@@ -4,7 +4,7 @@ import type { CameraControls, CameraSession, ICameraSessions } from '../../../..
 import type { IQrScanner } from '../../../../domain/services/i_qr_scanner';
 import { backLayers } from '../../../navigation/back_layers';
 import { scanTiming } from '../scan_timing';
-import { CameraView } from './camera_view';
+import { CameraView, hideCameraView, revealCameraView } from './camera_view';
 
 interface OpenView {
   id: number;
@@ -42,6 +42,7 @@ export interface CameraScan {
 /** The camera view of the scanner screen; `overlay` shows over the live camera. */
 export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): CameraScan {
   const [open, setOpen] = useState<OpenView>(kClosed);
+  const viewRef = useRef<HTMLDivElement>(null);
   const current = useRef<number | undefined>(undefined);
   const nextId = useRef(1);
 
@@ -61,8 +62,11 @@ export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): C
         current.current = undefined;
         session.stop();
         layer.close();
-        update((view) => ({ ...view, hidden: true }));
-        scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
+        hideCameraView(viewRef.current);
+        scanTiming.nextFrame(() => {
+          update((view) => ({ ...view, hidden: true }));
+          previousFocus?.focus({ preventScroll: true });
+        });
         scanTiming.whenIdle(() => update((view) => ({ ...view, session: undefined })));
         settle(outcome);
       };
@@ -78,6 +82,7 @@ export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): C
       );
       const layer = backLayers.open(() => finish({ text: '' }));
       const close = () => finish({ text: '' });
+      revealCameraView(viewRef.current);
       flushSync(() => setOpen({ id, session, controls: { canSwitch: false }, hidden: false, close }));
       return session;
     },
@@ -105,7 +110,7 @@ export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): C
 
   const scanner = useMemo<IQrScanner>(() => ({ prepare: () => sessions.prepare(), scan }), [sessions, scan]);
   const view = (
-    <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close}>
+    <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} viewRef={viewRef}>
       {overlay}
     </CameraView>
   );
