@@ -2,10 +2,12 @@
  * Layers over the page (the camera view, dialogs) that the back gesture closes one at a time,
  * topmost first, without leaving the page. While any layer is open the browser's history holds
  * one entry of ours above the page's; the page stack (the navigator) sees the same depth on
- * both, so its pages stay. The entry follows the layers a moment after they come and go, when
- * the page is idle (adding a history entry takes time that a scan's requests should not wait
- * for, and a layer that replaces another keeps the entry); `history` calls are asynchronous,
- * so it follows them in a loop rather than one call each.
+ * both, so its pages stay. The entry is added when the page is idle after a layer opens (it
+ * takes time that a scan's requests should not wait for, and no one goes back that fast), and
+ * taken away right after the last layer closes, in the same turn's microtask, so that our own
+ * back is over before a person could press back too (a layer that replaces another in that
+ * turn keeps the entry). `history` calls are asynchronous, so the entry follows the layers in a
+ * loop rather than one call each.
  */
 export interface BackLayer {
   /** Closes the layer without calling its `onBack`. */
@@ -68,7 +70,10 @@ export class BackLayers {
         const index = this.layers.indexOf(layer);
         if (index < 0) return;
         this.layers.splice(index, 1);
-        this.scheduleSync();
+        queueMicrotask(() => {
+          this.sync();
+          this.settle();
+        });
       },
     };
   }
