@@ -89,6 +89,7 @@ export class BackLayers {
     if (wanted && !this.onEntry()) {
       const state = (this.win.history.state as Record<string, unknown> | null) ?? {};
       this.win.history.pushState({ ...state, [kLayerKey]: true }, '');
+      this.afterPush();
     } else if (!wanted && this.onEntry()) {
       this.ownBackPending = true;
       this.win.history.back();
@@ -98,16 +99,26 @@ export class BackLayers {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
+    // Whether the entry we stand on is ours, as it was before each history move.
+    let wasOnEntry = this.onEntry();
+    const remember = () => (wasOnEntry = this.onEntry());
     this.win.addEventListener('popstate', () => {
+      const leftEntry = wasOnEntry && !this.onEntry();
       if (this.ownBackPending) {
         this.ownBackPending = false;
-      } else if (!this.onEntry()) {
+      } else if (leftEntry) {
+        // Only a back off our entry is the user's answer to a layer; any other move (a page
+        // going back, which may open a dialog of the page below) leaves the layers alone.
         this.layers.pop()?.onBack();
       }
       this.sync();
+      remember();
       this.settle();
     });
+    this.afterPush = remember;
   }
+
+  private afterPush: () => void = () => undefined;
 }
 
 /** The app's one set of layers. */

@@ -1,0 +1,46 @@
+import { BackLayers } from './back_layers';
+
+const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }));
+
+describe('BackLayers', () => {
+  test('back off the entry closes the topmost layer only; a page going back leaves a layer it opened alone', async () => {
+    const layers = new BackLayers();
+    // A page's own back that opens a dialog of the page below, heard before the layers hear it.
+    let opened: { onBack: ReturnType<typeof vi.fn> } | undefined;
+    window.addEventListener('popstate', () => {
+      if (window.history.state?.page === 0 && !opened) {
+        opened = { onBack: vi.fn() };
+        layers.open(opened.onBack);
+      }
+    });
+    window.history.replaceState({ page: 0 }, '');
+    window.history.pushState({ page: 1 }, '');
+
+    const lower = vi.fn();
+    const upper = vi.fn();
+    layers.open(lower);
+    layers.open(upper);
+    await layers.settled();
+    expect(window.history.state).toEqual({ page: 1, gatewiseLayer: true });
+
+    const back = popped();
+    window.history.back();
+    await back;
+    expect([upper.mock.calls.length, lower.mock.calls.length]).toEqual([1, 0]);
+    await layers.settled();
+    expect(window.history.state).toEqual({ page: 1, gatewiseLayer: true });
+
+    const secondBack = popped();
+    window.history.back();
+    await secondBack;
+    expect(lower).toHaveBeenCalledTimes(1);
+    await layers.settled();
+
+    // The page goes back: the dialog it brings up stays open.
+    const pageBack = popped();
+    window.history.back();
+    await pageBack;
+    expect(opened?.onBack).not.toHaveBeenCalled();
+    expect(layers.openCount).toBe(1);
+  });
+});
