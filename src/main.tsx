@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { reportError, startErrorReporting } from './core/error_reporting';
 import { dotenv, kTemplatePath } from './core/global_config';
 import { serviceLocator, setupServiceLocator } from './di/service_locator';
-import { kCheckpointMemory, kGlobalConfig } from './di/tokens';
+import { kCheckpointMemory, kGlobalConfig, kSession } from './di/tokens';
 import { GatewiseRoot } from './presentation/gatewise_root';
 import { popupBrowserLauncher } from './data/platform/popup_browser_launcher';
 
@@ -30,7 +30,14 @@ async function main(): Promise<void> {
   await config.load();
   void startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
   if (config.restoreError !== undefined) reportError(config.restoreError);
-  createRoot(container).render(<GatewiseRoot signInWindow={popupBrowserLauncher} checkpointMemory={serviceLocator.get(kCheckpointMemory)} />);
+  createRoot(container).render(
+    <GatewiseRoot
+      signInWindow={popupBrowserLauncher}
+      checkpointMemory={serviceLocator.get(kCheckpointMemory)}
+      session={serviceLocator.get(kSession)}
+      config={config}
+    />,
+  );
 }
 
 void main();

@@ -21,6 +21,14 @@ class Marker extends ValueObject {
   readonly kind = 'Marker';
 }
 
+/** Lists fewer values than it holds, one of them derived. */
+class Reading extends ValueObject {
+  readonly kind = 'Reading';
+  constructor(readonly point: Point, readonly note = '', readonly scan = 0) {
+    super(point.x, scan);
+  }
+}
+
 describe('value equality', () => {
   const shared = { id: 1 };
 
@@ -48,6 +56,15 @@ describe('value equality', () => {
     ['null and undefined', null, undefined, false],
   ])('valueEquals: %s', (_name, a, b, equal) => {
     expect(valueEquals(a, b)).toBe(equal);
+  });
+
+  test.each([
+    ['what it does not list', new Reading(new Point(1), 'a'), new Reading(new Point(1), 'b'), true],
+    ['a derived value', new Reading(new Point(1, [1])), new Reading(new Point(1, [2])), true],
+    ['another derived value', new Reading(new Point(1)), new Reading(new Point(2)), false],
+    ['another listed value', new Reading(new Point(1), 'a', 1), new Reading(new Point(1), 'a', 2), false],
+  ])('the values given to the constructor: %s', (_name, a, b, equal) => {
+    expect(a.equals(b)).toBe(equal);
   });
 
   test('the text form is the kind', () => {

@@ -27,15 +27,21 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Base of immutable values that compare by kind and a listed set of fields (`props`).
+ * Base of immutable values that compare by kind and the values their constructor lists
+ * (`super(a, b)`; a class may list fewer than it holds, or derived ones such as an id).
  * `kind` is spelled out by each subclass because minified builds rename classes, and the
  * text form must stay the kind's name.
  */
 export abstract class ValueObject implements Equatable {
   abstract readonly kind: string;
+  readonly #listed: readonly unknown[];
+
+  constructor(...listed: unknown[]) {
+    this.#listed = listed;
+  }
 
   protected get props(): readonly unknown[] {
-    return [];
+    return this.#listed;
   }
 
   equals(other: unknown): boolean {

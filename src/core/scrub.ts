@@ -2,51 +2,51 @@
  * Removes credentials from anything that is about to leave the app in an error report or a
  * log line: header values, query and form parameters, JSON members, and known secret values.
  */
-const TOKEN_NAMES = String.raw`(?:access|refresh|id)[-_]?token|client[-_]?secret|token|secret|password|x-auth(?:-token)?|x-api-key|api[-_]?key`;
+const kTokenNames = String.raw`(?:access|refresh|id)[-_]?token|client[-_]?secret|token|secret|password|x-auth(?:-token)?|x-api-key|api[-_]?key`;
 // "code" and "state" are common words ("Invalid code: 12", "state: loading"): only
 // `name=value` and quoted keys count for them.
-const OAUTH_NAMES = 'code|state';
-const SECRET_KEYS = new RegExp(`^(?:authorization|proxy-authorization|cookie|set-cookie|${OAUTH_NAMES}|${TOKEN_NAMES})$`, 'i');
-const QUOTED_NAMES = `cookie|set-cookie|${OAUTH_NAMES}|${TOKEN_NAMES}`;
+const kOAuthNames = 'code|state';
+const kSecretKeys = new RegExp(`^(?:authorization|proxy-authorization|cookie|set-cookie|${kOAuthNames}|${kTokenNames})$`, 'i');
+const kQuotedNames = `cookie|set-cookie|${kOAuthNames}|${kTokenNames}`;
 
 // Strings may be cut short (a truncated report), so the closing quote is optional.
-const DQ = String.raw`"(?:[^"\\]|\\.)*"?`;
-const SQ = String.raw`'(?:[^'\\]|\\.)*'?`;
+const kDoubleQuoted = String.raw`"(?:[^"\\]|\\.)*"?`;
+const kSingleQuoted = String.raw`'(?:[^'\\]|\\.)*'?`;
 // A string inside JSON that was itself written into a JSON string: quotes are \" and the inner
 // escapes are doubled.
-const NESTED = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*(?:\\")?`;
-const STRINGS = new RegExp(String.raw`^(\\"|["'])([\s\S]*?)(\1?)$`);
+const kNested = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*(?:\\")?`;
+const kStrings = new RegExp(String.raw`^(\\"|["'])([\s\S]*?)(\1?)$`);
 const array = (str: string) => String.raw`\[(?:[^[\]{}"'\\]|${str})*\]?`;
 const member = (quote: string, str: string) =>
-  new RegExp(String.raw`(${quote}(?:${QUOTED_NAMES})${quote}\s*:\s*)(${str}|${array(str)})`, 'gi');
-const MEMBERS: [RegExp, RegExp][] = [
-  [member('"', DQ), new RegExp(DQ, 'g')],
-  [member(String.raw`\\"`, NESTED), new RegExp(NESTED, 'g')],
-  [member("'", `${SQ}|${DQ}`), new RegExp(`${SQ}|${DQ}`, 'g')],
+  new RegExp(String.raw`(${quote}(?:${kQuotedNames})${quote}\s*:\s*)(${str}|${array(str)})`, 'gi');
+const kMembers: [RegExp, RegExp][] = [
+  [member('"', kDoubleQuoted), new RegExp(kDoubleQuoted, 'g')],
+  [member(String.raw`\\"`, kNested), new RegExp(kNested, 'g')],
+  [member("'", `${kSingleQuoted}|${kDoubleQuoted}`), new RegExp(`${kSingleQuoted}|${kDoubleQuoted}`, 'g')],
 ];
 
 // Where a name may start: a word of its own, or a parameter after a separator (also
 // percent-encoded, once or more, as in a URL carried inside another URL).
-const BEFORE = String.raw`(^|[\s?&#=([{,;"']|%(?:25)*(?:3F|26|23))`;
+const kBefore = String.raw`(^|[\s?&#=([{,;"']|%(?:25)*(?:3F|26|23))`;
 // Scrubbing twice changes nothing (a breadcrumb is scrubbed, then the event that carries it).
-const FILTERED = String.raw`\[Filtered\]`;
+const kFilteredPattern = String.raw`\[Filtered\]`;
 // A quoted value only when it closes before a separator; otherwise the quote is the end of
 // the string the parameter sits in.
-const CLOSED = String.raw`(?:"[^"\\]*"|'[^'\\]*')(?=$|[\s,;)\]}&])`;
-const BARE = String.raw`(?:[^&#\s"'\\),;\]}]|\\(?!"))`;
-const ENCODED_BARE = String.raw`(?:[^&#\s"'\\),;\]}%]|%(?!(?:25)*(?:26|23))|\\(?!"))`;
-const PARAMS = new RegExp(String.raw`${BEFORE}(${OAUTH_NAMES}|${TOKEN_NAMES})(=)(${FILTERED}|${CLOSED}|${BARE}*)`, 'gi');
-const ENCODED_PARAMS = new RegExp(
-  String.raw`${BEFORE}(${OAUTH_NAMES}|${TOKEN_NAMES})(%(?:25)*3D)(${FILTERED}|${ENCODED_BARE}*)`,
+const kClosed = String.raw`(?:"[^"\\]*"|'[^'\\]*')(?=$|[\s,;)\]}&])`;
+const kBare = String.raw`(?:[^&#\s"'\\),;\]}]|\\(?!"))`;
+const kEncodedBare = String.raw`(?:[^&#\s"'\\),;\]}%]|%(?!(?:25)*(?:26|23))|\\(?!"))`;
+const kParams = new RegExp(String.raw`${kBefore}(${kOAuthNames}|${kTokenNames})(=)(${kFilteredPattern}|${kClosed}|${kBare}*)`, 'gi');
+const kEncodedParams = new RegExp(
+  String.raw`${kBefore}(${kOAuthNames}|${kTokenNames})(%(?:25)*3D)(${kFilteredPattern}|${kEncodedBare}*)`,
   'gi',
 );
 // Not across a line break: a name at the end of one line says nothing about the next.
-const COLON = new RegExp(
-  String.raw`${BEFORE}(${TOKEN_NAMES})([ \t]*:[ \t]*)(?!(?:Bearer|Basic)\s)(${FILTERED}|${CLOSED}|${BARE}+)`,
+const kColon = new RegExp(
+  String.raw`${kBefore}(${kTokenNames})([ \t]*:[ \t]*)(?!(?:Bearer|Basic)\s)(${kFilteredPattern}|${kClosed}|${kBare}+)`,
   'gi',
 );
 // Authentication schemes are case-insensitive ("bearer" is a common token_type).
-const AUTH_SCHEMES = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=]+/gi;
+const kAuthSchemes = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=]+/gi;
 export const kFiltered = '[Filtered]';
 
 const knownSecrets = new Set<string>();
@@ -58,7 +58,7 @@ export function rememberSecret(value: string | undefined | null): void {
 
 /** The string literal with its content filtered and its quotes kept. */
 function filterString(literal: string): string {
-  const [, open, , close] = STRINGS.exec(literal) ?? ['', '', '', ''];
+  const [, open, , close] = kStrings.exec(literal) ?? ['', '', '', ''];
   return `${open}${kFiltered}${close}`;
 }
 
@@ -69,11 +69,11 @@ function filterValue(before: string, name: string, separator: string, value: str
 }
 
 export function scrubText(text: string): string {
-  let out = text.replace(AUTH_SCHEMES, `$1 ${kFiltered}`);
-  for (const [members, strings] of MEMBERS) {
+  let out = text.replace(kAuthSchemes, `$1 ${kFiltered}`);
+  for (const [members, strings] of kMembers) {
     out = out.replace(members, (_match, head: string, value: string) => head + value.replace(strings, filterString));
   }
-  for (const pattern of [PARAMS, ENCODED_PARAMS, COLON]) {
+  for (const pattern of [kParams, kEncodedParams, kColon]) {
     out = out.replace(pattern, (_match, before: string, name: string, separator: string, value: string) =>
       filterValue(before, name, separator, value),
     );
@@ -101,7 +101,7 @@ function copy(value: unknown, seen: WeakSet<object>, done: WeakMap<object, unkno
   } else {
     const fields: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      fields[key] = SECRET_KEYS.test(key) && item != null ? kFiltered : copy(item, seen, done);
+      fields[key] = kSecretKeys.test(key) && item != null ? kFiltered : copy(item, seen, done);
     }
     out = fields;
   }

@@ -1,45 +1,51 @@
 import axios from 'axios';
 import { GlobalConfig } from '../core/global_config';
-import { SecurityDao } from '../data/datasources/security_dao';
-import { Session } from '../domain/entities/session';
-import { ServiceRegistry } from './registry';
-import { kCheckpointMemory, kGlobalConfig, kHttpClient, kSecurityDao, kSession } from './tokens';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
-import { kCameraSessions } from './tokens';
+import { SecurityDao } from '../data/datasources/security_dao';
 import { CameraSessions } from '../data/platform/camera_session';
-import { kUserRepository } from './tokens';
+import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
+import { MembershipRepository } from '../data/repositories/membership_repository';
+import { SummitsRepository } from '../data/repositories/summits_repository';
 import { UserRepository } from '../data/repositories/user_repository';
+import { AccessTrackingSvc } from '../data/services/access_tracking_svc';
+import { SummitsSvc } from '../data/services/summits_svc';
+import { UserSvc } from '../data/services/user_svc';
+import { Session } from '../domain/entities/session';
+import { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
+import { TrackEgress } from '../domain/usecases/track_egress';
+import { TrackIngress } from '../domain/usecases/track_ingress';
+import { ServiceRegistry } from './registry';
 import {
   kAccessTrackingRepository,
   kAccessTrackingSvc,
-  kMembershipRepository,
+  kCameraSessions,
+  kCheckpointMemory,
+  kGlobalConfig,
+  kHttpClient,
   kMeetsAccessLevelRequirements,
+  kMembershipRepository,
+  kSecurityDao,
+  kSession,
   kSummitsRepository,
   kSummitsSvc,
   kTrackEgress,
   kTrackIngress,
+  kUserRepository,
   kUserSvc,
 } from './tokens';
-import { UserSvc } from '../data/services/user_svc';
-import { AccessTrackingSvc } from '../data/services/access_tracking_svc';
-import { SummitsSvc } from '../data/services/summits_svc';
-import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
-import { SummitsRepository } from '../data/repositories/summits_repository';
-import { MembershipRepository } from '../data/repositories/membership_repository';
-import { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
-import { TrackIngress } from '../domain/usecases/track_ingress';
-import { TrackEgress } from '../domain/usecases/track_egress';
 
 /** The app's one registry. */
 export const serviceLocator = new ServiceRegistry();
 
-/** Fills the registry, in order; called once at start-up before anything is looked up. */
+/**
+ * Fills the registry, in order; called once at start-up before anything is looked up.
+ * The app's contract names the first fourteen entries; the last two are the web's own.
+ */
 export function setupServiceLocator(registry: ServiceRegistry = serviceLocator): void {
   registry.registerSingleton(kHttpClient, axios.create({ adapter: 'fetch' }));
   registry.registerSingleton(kGlobalConfig, new GlobalConfig());
   registry.registerSingleton(kSession, new Session());
   registry.registerSingleton(kSecurityDao, new SecurityDao());
-  registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
   // Services, repositories and use cases: built at their first lookup.
   registry.registerLazySingleton(kUserSvc, () => new UserSvc(registry.get(kSecurityDao), registry));
   registry.registerLazySingleton(kAccessTrackingSvc, () => new AccessTrackingSvc(registry.get(kSecurityDao), registry));
@@ -51,6 +57,8 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerLazySingleton(kMeetsAccessLevelRequirements, () => new MeetsAccessLevelRequirements(registry.get(kSummitsRepository)));
   registry.registerLazySingleton(kTrackIngress, () => new TrackIngress(registry.get(kAccessTrackingRepository)));
   registry.registerLazySingleton(kTrackEgress, () => new TrackEgress(registry.get(kAccessTrackingRepository)));
-  // Platform adapter: the camera, for the scanner's camera view.
+  // The web's own: a page reload brings the staff member back to the checkpoint (start-up hands it to the root),
+  registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
+  // and the cameras, which the screens take from here because presentation builds nothing of data.
   registry.registerLazySingleton(kCameraSessions, () => new CameraSessions());
 }

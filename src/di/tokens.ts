@@ -8,6 +8,7 @@ import type { IMembershipRepository } from '../domain/repositories/i_membership_
 import type { ISummitsRepository } from '../domain/repositories/i_summits_repository';
 import type { IUserRepository } from '../domain/repositories/i_user_repository';
 import type { IAccessTrackingSvc } from '../domain/services/i_access_tracking_svc';
+import type { ICameraSessions } from '../domain/services/i_camera_session';
 import type { ISummitsSvc } from '../domain/services/i_summits_svc';
 import type { IUserSvc } from '../domain/services/i_user_svc';
 import type { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
@@ -19,7 +20,6 @@ export const kHttpClient = token<AxiosInstance>('HttpClient');
 export const kGlobalConfig = token<GlobalConfig>('GlobalConfig');
 export const kSession = token<Session>('Session');
 export const kSecurityDao = token<ISecurityDao>('SecurityDao');
-export const kCheckpointMemory = token<ICheckpointMemory>('ICheckpointMemory');
 export const kUserSvc = token<IUserSvc & Resettable>('IUserSvc');
 export const kAccessTrackingSvc = token<IAccessTrackingSvc & Resettable>('IAccessTrackingSvc');
 export const kSummitsSvc = token<ISummitsSvc & Resettable>('ISummitsSvc');
@@ -30,7 +30,9 @@ export const kMembershipRepository = token<IMembershipRepository>('IMembershipRe
 export const kMeetsAccessLevelRequirements = token<MeetsAccessLevelRequirements>('MeetsAccessLevelRequirements');
 export const kTrackIngress = token<TrackIngress>('TrackIngress');
 export const kTrackEgress = token<TrackEgress>('TrackEgress');
-export const kCameraSessions = token<import('../domain/services/i_camera_session').ICameraSessions>('ICameraSessions');
+// The web's own, after the fourteen of the contract.
+export const kCheckpointMemory = token<ICheckpointMemory>('ICheckpointMemory');
+export const kCameraSessions = token<ICameraSessions>('ICameraSessions');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {

@@ -14,10 +14,11 @@ const repository = new FakeUserRepository();
 const resets: string[] = [];
 serviceLocator.registerSingleton(kUserRepository, repository);
 serviceLocator.registerSingleton(kSecurityDao, repository.dao);
-serviceLocator.registerSingleton(kGlobalConfig, {
+const config = {
   environments: new Map([['CORVANE alternate', '.env.dev']]),
   reset: async (path: string) => void repository.dao.calls.push(`reset ${path}`),
-} as unknown as GlobalConfig);
+} as unknown as GlobalConfig;
+serviceLocator.registerSingleton(kGlobalConfig, config);
 for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc]) {
   serviceLocator.registerSingleton(key as typeof kUserSvc, { resetClient: () => void resets.push(key.name) } as never);
 }
@@ -30,7 +31,7 @@ beforeEach(() => {
 describe('GatewiseApp', () => {
   test('a start with a stored token shows the splash screen, then the signed-in screens', async () => {
     repository.dao.values.set('access_token', 'a');
-    render(<GatewiseRoot />);
+    render(<GatewiseRoot config={config} />);
 
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     expect(await screen.findByText('Signed-in screens')).toBeInTheDocument();
@@ -47,7 +48,7 @@ describe('GatewiseApp', () => {
       await defaultSignIn(dao);
     };
     const signInWindow = { prepare: vi.fn(), close: vi.fn() };
-    render(<GatewiseRoot signInWindow={signInWindow} />);
+    render(<GatewiseRoot signInWindow={signInWindow} config={config} />);
 
     await user.selectOptions(await screen.findByRole('combobox', { name: 'Select an environment...' }), 'CORVANE alternate');
     await user.click(screen.getByRole('button', { name: 'SIGN IN' }));

@@ -1,28 +1,42 @@
+import type { Session } from '../domain/entities/session';
 import type { ICheckpointMemory } from '../domain/repositories/i_checkpoint_memory';
 import { GatewiseApp } from './gatewise_app';
+import { ConfigContext, SessionContext, type AppConfig } from './helpers/app_context';
 import { CheckpointMemoryContext } from './helpers/checkpoint_memory';
 import { SignInWindowContext, type SignInWindow } from './screens/login/sign_in_window';
 import { AuthenticationBloc } from './state_management/authentication/authentication_bloc';
 import { AuthenticationBlocContext } from './state_management/authentication/authentication_context';
 import { AppStarted } from './state_management/authentication/authentication_event';
+import { authenticationDependencies } from './state_management/default_dependencies';
 
 function createAuthenticationBloc(): AuthenticationBloc {
-  const bloc = new AuthenticationBloc();
+  const bloc = new AuthenticationBloc(authenticationDependencies());
   bloc.add(new AppStarted());
   return bloc;
 }
 
+export interface GatewiseRootProps {
+  /** The platform's sign-in view. */
+  signInWindow?: SignInWindow;
+  /** The device's memory of the checkpoint. */
+  checkpointMemory?: ICheckpointMemory;
+  /** The registry's session, which the screens write and the state holders read. */
+  session?: Session;
+  config?: AppConfig;
+}
+
 /**
- * The root of the user interface: the app-wide authentication state above the shell.
- * `signInWindow` is the platform's sign-in view and `checkpointMemory` the device's memory of
- * the checkpoint, both handed in by the start-up code.
+ * The root of the user interface: the app-wide authentication state above the shell, and what
+ * the start-up code hands in for the screens.
  */
-export function GatewiseRoot({ signInWindow, checkpointMemory }: { signInWindow?: SignInWindow; checkpointMemory?: ICheckpointMemory }) {
+export function GatewiseRoot({ signInWindow, checkpointMemory, session, config }: GatewiseRootProps) {
   let app = (
     <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
       <GatewiseApp />
     </AuthenticationBlocContext.Provider>
   );
   if (checkpointMemory) app = <CheckpointMemoryContext.Provider value={checkpointMemory}>{app}</CheckpointMemoryContext.Provider>;
+  if (session) app = <SessionContext.Provider value={session}>{app}</SessionContext.Provider>;
+  if (config) app = <ConfigContext.Provider value={config}>{app}</ConfigContext.Provider>;
   return signInWindow ? <SignInWindowContext.Provider value={signInWindow}>{app}</SignInWindowContext.Provider> : app;
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { serviceLocator } from '../di/service_locator';
 import { kCameraSessions } from '../di/tokens';
+import { membershipDependencies, summitDependencies, summitsDependencies } from './state_management/default_dependencies';
 import { MembershipBloc } from './state_management/membership/membership_bloc';
 import { MembershipBlocContext } from './state_management/membership/membership_context';
 import { SummitBloc } from './state_management/summit/summit_bloc';
@@ -32,9 +33,9 @@ function usePrefetchedDecoder(): void {
 export function SignedInScreens() {
   usePrefetchedDecoder();
   return (
-    <MembershipBlocContext.Provider create={() => new MembershipBloc()}>
-      <SummitsBlocContext.Provider create={() => new SummitsBloc()}>
-        <SummitBlocContext.Provider create={() => new SummitBloc()}>
+    <MembershipBlocContext.Provider create={() => new MembershipBloc(membershipDependencies())}>
+      <SummitsBlocContext.Provider create={() => new SummitsBloc(summitsDependencies())}>
+        <SummitBlocContext.Provider create={() => new SummitBloc(summitDependencies())}>
           <SummitSelectionScreen />
         </SummitBlocContext.Provider>
       </SummitsBlocContext.Provider>

@@ -5,10 +5,10 @@ import { AccessTrackingSetup } from '../domain/entities/access_tracking_setup';
 import { Activity } from '../domain/entities/activity';
 import { Badge } from '../domain/entities/badge';
 import { Room } from '../domain/entities/room';
+import { Session } from '../domain/entities/session';
 import { Summit } from '../domain/entities/summit';
-import { ServiceRegistry } from '../di/registry';
-import { kSession } from '../di/tokens';
 import { CustomDropDown } from './controls/custom_drop_down';
+import { SessionContext } from './helpers/app_context';
 import { AccessTrackingConfigScreen } from './screens/access_tracking_config/access_tracking_config_screen';
 import { BadgeScanResultPanel } from './screens/badges_scanner/controls/badge_scan_result_panel';
 import { SummitList } from './screens/summit_selection/controls/summit_list';
@@ -16,11 +16,11 @@ import { AccessTrackingBloc } from './state_management/access_tracking/access_tr
 import { AccessTrackingBlocContext } from './state_management/access_tracking/access_tracking_context';
 import { AccessTrackingSetupBloc } from './state_management/access_tracking_setup/access_tracking_setup_bloc';
 import { AccessTrackingSetupBlocContext } from './state_management/access_tracking_setup/access_tracking_setup_context';
+import { accessTrackingDependencies } from './state_management/default_dependencies';
 import { SummitBloc } from './state_management/summit/summit_bloc';
 import { SummitsBloc } from './state_management/summits/summits_bloc';
 import { SummitsFetched } from './state_management/summits/summits_event';
 import { FakeSummitsRepository } from './test_support/fake_summits_repository';
-import { registrySession } from './test_support/registry_session';
 import { renderApp } from './test_support/render_app';
 
 // Names come from badges and from the summit API: markup in them must stay text.
@@ -85,7 +85,7 @@ describe('untrusted names are shown as text', () => {
     const repository = FakeSummitsRepository.withSummits(summits);
     const summitsBloc = new SummitsBloc({ repository });
     const summitBloc = new SummitBloc({ repository });
-    renderApp(<SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} session={registrySession()} />);
+    renderApp(<SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} />);
     act(() => summitsBloc.add(new SummitsFetched()));
     const select = await screen.findByRole('combobox', { name: 'Select current summit...' });
     expect(optionTexts(select)).toEqual(['Select current summit...', ...hostileNames]);
@@ -96,19 +96,19 @@ describe('untrusted names are shown as text', () => {
 
   test('set-up screen: summit title, room and activity drop-downs and the level checklist', async () => {
     const [first, second, ...rest] = hostileNames;
-    const session = registrySession();
+    const session = new Session();
     session.summit = new Summit(42, first, 'S', '|', '', hostileNames.map((name, index) => new AccessLevelType(index + 1, name)));
     const repository = new FakeSummitsRepository();
     repository.rooms = async () => hostileNames.map((name, index) => new Room(100 + index, name));
     repository.activities = async (_summitId, roomId) => (roomId === 101 ? rest.map((name, index) => new Activity(200 + index, name)) : []);
-    const registry = new ServiceRegistry();
-    registry.registerSingleton(kSession, session);
     renderApp(
-      <AccessTrackingBlocContext.ValueProvider value={new AccessTrackingBloc({ registry })}>
-        <AccessTrackingSetupBlocContext.ValueProvider value={new AccessTrackingSetupBloc({ repository, session })}>
-          <AccessTrackingConfigScreen />
-        </AccessTrackingSetupBlocContext.ValueProvider>
-      </AccessTrackingBlocContext.ValueProvider>,
+      <SessionContext.Provider value={session}>
+        <AccessTrackingBlocContext.ValueProvider value={new AccessTrackingBloc(accessTrackingDependencies(session))}>
+          <AccessTrackingSetupBlocContext.ValueProvider value={new AccessTrackingSetupBloc({ repository, session })}>
+            <AccessTrackingConfigScreen />
+          </AccessTrackingSetupBlocContext.ValueProvider>
+        </AccessTrackingBlocContext.ValueProvider>
+      </SessionContext.Provider>,
     );
 
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(first, { normalizeWhitespace: false });

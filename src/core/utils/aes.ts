@@ -1,15 +1,15 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
-const IV_LENGTH = 16;
-const KEY_LENGTHS = new Set([16, 24, 32]);
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const kIvLength = 16;
+const kKeyLengths = new Set([16, 24, 32]);
+const kBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const utf8 = new TextEncoder();
 // fatal: false replaces malformed sequences, so a wrong key gives text, not an exception.
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
 function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('aes: ciphertext is not Base64');
+  if (!kBase64.test(text)) throw new Error('aes: ciphertext is not Base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -23,11 +23,11 @@ export const AES = {
    */
   decrypt(key: string, text: string): string {
     const keyBytes = utf8.encode(key);
-    if (!KEY_LENGTHS.has(keyBytes.length)) throw new Error('aes: key must be 16, 24 or 32 bytes');
-    if (text.length < IV_LENGTH) throw new Error('aes: text is shorter than its IV');
-    const iv = utf8.encode(text.slice(0, IV_LENGTH));
-    if (iv.length !== IV_LENGTH) throw new Error('aes: IV must be 16 bytes');
-    const ciphertext = decodeBase64(text.slice(IV_LENGTH));
+    if (!kKeyLengths.has(keyBytes.length)) throw new Error('aes: key must be 16, 24 or 32 bytes');
+    if (text.length < kIvLength) throw new Error('aes: text is shorter than its IV');
+    const iv = utf8.encode(text.slice(0, kIvLength));
+    if (iv.length !== kIvLength) throw new Error('aes: IV must be 16 bytes');
+    const ciphertext = decodeBase64(text.slice(kIvLength));
     if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
       throw new Error('aes: ciphertext is not a whole number of blocks');
     }

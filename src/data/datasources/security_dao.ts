@@ -3,9 +3,9 @@ import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 
 const kAccessToken = 'access_token';
 const kRefreshToken = 'refresh_token';
-const DB_NAME = 'gatewise-secure';
-const KEYS = 'keys';
-const MASTER_KEY = 'master';
+const kDatabaseName = 'gatewise-secure';
+const kKeyStore = 'keys';
+const kMasterKey = 'master';
 // Sealed values live in local storage: a read is a lookup in the page, with no round trip to the
 // database before every request (the key that opens them stays in the database).
 const kValuePrefix = 'gatewise.secure.';
@@ -20,9 +20,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
+  const open = indexedDB.open(kDatabaseName, 1);
   open.onupgradeneeded = () => {
-    open.result.createObjectStore(KEYS);
+    open.result.createObjectStore(kKeyStore);
   };
   return new Promise((resolve, reject) => {
     open.onsuccess = () => resolve(open.result);
@@ -211,15 +211,15 @@ export class SecurityDao implements ISecurityDao {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await request((await this.store(KEYS, 'readonly')).get(MASTER_KEY))) as CryptoKey | undefined;
+    const existing = (await request((await this.store(kKeyStore, 'readonly')).get(kMasterKey))) as CryptoKey | undefined;
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // add, not put: if another tab created a key meanwhile, keep that one.
     try {
-      await request((await this.store(KEYS, 'readwrite')).add(created, MASTER_KEY));
+      await request((await this.store(kKeyStore, 'readwrite')).add(created, kMasterKey));
       return created;
     } catch (error) {
-      const winner = (await request((await this.store(KEYS, 'readonly')).get(MASTER_KEY))) as CryptoKey | undefined;
+      const winner = (await request((await this.store(kKeyStore, 'readonly')).get(kMasterKey))) as CryptoKey | undefined;
       if (!winner) throw error;
       return winner;
     }

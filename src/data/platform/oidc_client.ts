@@ -57,7 +57,7 @@ export interface Provider {
 
 // oauth4webapi never follows redirects, and in a browser a 3xx it did not follow is an opaque
 // answer with status 0. Only for the GETs: a token request must not be sent on elsewhere.
-const followRedirects = { [customFetch]: (url: string, init: RequestInit) => fetch(url, { ...init, redirect: 'follow' }) };
+const kFollowRedirects = { [customFetch]: (url: string, init: RequestInit) => fetch(url, { ...init, redirect: 'follow' }) };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -89,7 +89,7 @@ export async function discover(baseURL: string, clientId: string): Promise<Provi
   const issuer = new URL(baseURL);
   // Plain HTTP only for a provider that is itself addressed over plain HTTP (a local one).
   const options = issuer.protocol === 'http:' ? { [allowInsecureRequests]: true } : {};
-  const metadata = requireObject(await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options, ...followRedirects })), 'discovery document');
+  const metadata = requireObject(await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options, ...kFollowRedirects })), 'discovery document');
   const as = { ...metadata, issuer: typeof metadata.issuer === 'string' ? metadata.issuer : issuer.href } as AuthorizationServer;
   return { metadata, as, client: { client_id: clientId }, options };
 }
@@ -264,6 +264,6 @@ export async function fetchUserInfo(provider: Provider, clientSecret: string, to
     current = await refreshTokens(provider, clientSecret, current.refresh_token, nowMillis);
   }
   if (typeof current.access_token !== 'string') throw new SignInException('The token response has no access token.');
-  const response = await userInfoRequest(provider.as, provider.client, current.access_token, { ...provider.options, ...followRedirects });
+  const response = await userInfoRequest(provider.as, provider.client, current.access_token, { ...provider.options, ...kFollowRedirects });
   return requireObject(await readAnswer(response), 'user info');
 }

@@ -1,19 +1,6 @@
 // @vitest-environment node
-import { broadcastRedirects, kRedirectMessage, kSignInChannel, RedirectListener, type RedirectParams, type RedirectSource } from './redirect_listener';
-
-class FakeSource implements RedirectSource {
-  deliver?: (params: RedirectParams) => void;
-  opens = 0;
-  stops = 0;
-  open(deliver: (params: RedirectParams) => void) {
-    this.opens++;
-    this.deliver = deliver;
-    return () => {
-      this.stops++;
-      this.deliver = undefined;
-    };
-  }
-}
+import { FakeRedirectSource as FakeSource } from '../test_support/fake_redirect_source';
+import { broadcastRedirects, kRedirectMessage, kSignInChannel, RedirectListener, type RedirectParams } from './redirect_listener';
 
 const params = (entries: Record<string, string>): RedirectParams => new Map(Object.entries(entries));
 const isSettled = async (promise: Promise<unknown>) =>

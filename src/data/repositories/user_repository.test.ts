@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import type { BrowserLauncher } from '../platform/popup_browser_launcher';
-import { RedirectListener, type RedirectParams, type RedirectSource } from '../platform/redirect_listener';
+import { RedirectListener } from '../platform/redirect_listener';
+import { FakeRedirectSource as FakeSource } from '../test_support/fake_redirect_source';
 import { UserRepository, type IdpSettings } from './user_repository';
 
 interface Recorded {
@@ -127,20 +128,6 @@ class MemoryDao implements ISecurityDao {
   }
   async hasToken() {
     return this.values.has('access_token');
-  }
-}
-
-class FakeSource implements RedirectSource {
-  deliver?: (params: RedirectParams) => void;
-  opens = 0;
-  stops = 0;
-  open(deliver: (params: RedirectParams) => void) {
-    this.opens++;
-    this.deliver = deliver;
-    return () => {
-      this.stops++;
-      this.deliver = undefined;
-    };
   }
 }
 

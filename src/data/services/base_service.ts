@@ -64,7 +64,6 @@ export abstract class BaseService implements Resettable {
   protected readonly config: GlobalConfig;
   protected readonly report: (error: unknown) => void;
   private readonly timeoutMs: number;
-  private cachedAccessToken?: string;
 
   constructor(
     protected readonly securityDao: ISecurityDao,
@@ -138,9 +137,9 @@ export abstract class BaseService implements Resettable {
   }
 
   private readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    this.cachedAccessToken = await this.securityDao.getAccessToken();
-    rememberSecret(this.cachedAccessToken);
-    request.headers.set('Authorization', `Bearer ${this.cachedAccessToken ?? 'null'}`);
+    const accessToken = await this.securityDao.getAccessToken();
+    rememberSecret(accessToken);
+    request.headers.set('Authorization', `Bearer ${accessToken ?? 'null'}`);
     return request;
   };
 
@@ -169,7 +168,7 @@ export abstract class BaseService implements Resettable {
     return pending;
   }
 
-  /** The new access token, stored and cached; nothing when none could be obtained. */
+  /** The new access token, stored; nothing when none could be obtained. */
   private async refreshAccessToken(): Promise<string | undefined> {
     try {
       const accessToken = await this.requestNewTokens();
@@ -177,7 +176,6 @@ export abstract class BaseService implements Resettable {
     } catch {
       // No answer, an error status or a broken setting: a failed refresh like any other.
     }
-    this.cachedAccessToken = undefined;
     await this.securityDao.deleteAccessToken();
     return undefined;
   }
@@ -204,7 +202,6 @@ export abstract class BaseService implements Resettable {
     const { access_token: accessToken, refresh_token: rotated } = body;
     if (typeof accessToken !== 'string') return undefined;
     rememberSecret(accessToken);
-    this.cachedAccessToken = accessToken;
     await this.securityDao.persistAccessToken(accessToken);
     if (typeof rotated === 'string' && rotated !== '') {
       rememberSecret(rotated);

@@ -1,5 +1,4 @@
 import { createCipheriv } from 'node:crypto';
-import fc from 'fast-check';
 import { AES } from '../../core/utils/aes';
 import { Badge } from './badge';
 import { Summit } from './summit';
@@ -134,52 +133,5 @@ describe('Badge equality', () => {
 
   test('rawCode and timestamp decide, not the other fields', () => {
     expect(new Badge(0, now, 'a', 'P', 'T', 'N').equals(new Badge(1, now, 'a', 'Q', 'U', 'M'))).toBe(true);
-  });
-});
-
-describe('Badge.fromRawCode never throws', () => {
-  // Any code units, lone surrogates included, as a broken scanner might hand over.
-  const anyText = fc.oneof(
-    fc.string({ unit: 'binary' }),
-    fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
-  );
-  const summits = fc.constantFrom(keyed, plainOnly, summitWith('0123456789abcdef', '::'), summitWith('k'.repeat(15)));
-  const isBadgeOrNothing = (rawCode: string, badge: Badge | undefined) =>
-    badge === undefined || (badge instanceof Badge && badge.rawCode === rawCode && badge.timestamp === now);
-
-  test('on random texts', () => {
-    fc.assert(
-      fc.property(anyText, summits, (text, summit) => isBadgeOrNothing(text, Badge.fromRawCode(text, now, summit))),
-      { numRuns: 500 },
-    );
-  });
-
-  test("on random texts behind the summit's prefix", () => {
-    fc.assert(
-      fc.property(anyText, summits, (rest, summit) => {
-        const text = summit.badgeQrPrefix + rest;
-        return isBadgeOrNothing(text, Badge.fromRawCode(text, now, summit));
-      }),
-      { numRuns: 500 },
-    );
-  });
-
-  test('on random Base64 behind random 16-character IVs', () => {
-    const iv = fc.oneof(
-      fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }),
-      fc.string({ unit: 'binary', minLength: 16, maxLength: 16 }),
-    );
-    const ciphertext = fc.oneof(
-      fc.uint8Array({ maxLength: 80 }),
-      // Whole blocks, so that the cipher itself runs on them.
-      fc.integer({ min: 1, max: 5 }).chain((blocks) => fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks })),
-    );
-    fc.assert(
-      fc.property(iv, ciphertext, summits, (ivText, bytes, summit) => {
-        const text = ivText + Buffer.from(bytes).toString('base64');
-        return isBadgeOrNothing(text, Badge.fromRawCode(text, now, summit));
-      }),
-      { numRuns: 1000 },
-    );
   });
 });

@@ -16,11 +16,7 @@ export class Badge extends ValueObject {
     readonly ticketNumber: string,
     readonly attendeeName: string,
   ) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.rawCode, this.timestamp];
+    super(rawCode, timestamp);
   }
 
   /**

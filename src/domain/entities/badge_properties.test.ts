@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { Badge } from './badge';
 import { Summit } from './summit';
 
-// Complements the fixed summits of badge.test.ts: here prefix, delimiter and key vary too.
+// The properties of badge decoding; badge.test.ts holds the examples. Prefix, delimiter and key vary here too.
 
 function encrypt(key: string, iv: string, plain: string): string {
   const keyBytes = Buffer.from(key, 'utf8');
@@ -99,6 +99,28 @@ describe('Badge.fromRawCode never throws, whatever the summit', () => {
         expectBadgeOrNothing(text, Badge.fromRawCode(text, now, s));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  test('on random Base64 behind random 16-character IVs, for a summit of each kind of key', () => {
+    const key32 = '0123456789abcdef0123456789abcdef';
+    const summitWith = (key: string, delimiter = '|') => new Summit(1, 'Summit', 'SUMMIT', delimiter, key, []);
+    const summits = fc.constantFrom(summitWith(key32), summitWith(''), summitWith('0123456789abcdef', '::'), summitWith('k'.repeat(15)));
+    const anyIv = fc.oneof(
+      fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }),
+      fc.string({ unit: 'binary', minLength: 16, maxLength: 16 }),
+    );
+    const blocks = fc.oneof(
+      fc.uint8Array({ maxLength: 80 }),
+      // Whole blocks, so that the cipher itself runs on them.
+      fc.integer({ min: 1, max: 5 }).chain((n) => fc.uint8Array({ minLength: 16 * n, maxLength: 16 * n })),
+    );
+    fc.assert(
+      fc.property(anyIv, blocks, summits, (ivText, bytes, s) => {
+        const text = ivText + base64Of(bytes);
+        expectBadgeOrNothing(text, Badge.fromRawCode(text, now, s));
+      }),
+      { numRuns: 1000 },
     );
   });
 

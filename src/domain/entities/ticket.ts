@@ -8,10 +8,6 @@ export class Ticket extends ValueObject {
     readonly id: number,
     readonly owner: TicketOwner,
   ) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.id, this.owner];
+    super(id, owner);
   }
 }

@@ -12,16 +12,12 @@ export class TicketOwner extends ValueObject {
     readonly firstName?: string,
     readonly lastName?: string,
   ) {
-    super();
+    super(id, allowedAccessLevels);
   }
 
   /** "First Last", or nothing when the server gave neither. */
   get fullName(): string | undefined {
     const name = [this.firstName, this.lastName].filter((part) => part !== undefined && part.trim() !== '').join(' ');
     return name === '' ? undefined : name;
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.id, this.allowedAccessLevels];
   }
 }

@@ -15,11 +15,7 @@ export class AccessControlParams extends ValueObject {
     readonly summit: Summit,
     readonly badge: Badge,
   ) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.summit.id, this.badge];
+    super(summit.id, badge);
   }
 
   requireAttendeeId(): number {

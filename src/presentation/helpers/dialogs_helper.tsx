@@ -115,13 +115,13 @@ const kAlertIcons: Record<AlertKind, ReactNode> = {
 
 /** A modal box over the page; Escape and a tap outside run `onDismiss`, when there is one. */
 function ModalBox({ id, labelledBy, onDismiss, children }: { id: number; labelledBy: string; onDismiss?: () => void; children: ReactNode }) {
-  const onKeyDown = (event: KeyboardEvent) => {
+  const handleKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || !onDismiss) return;
     event.stopPropagation();
     onDismiss();
   };
   return (
-    <div className="gw-modal" role="presentation" onKeyDown={onKeyDown}>
+    <div className="gw-modal" role="presentation" onKeyDown={handleKeyDown}>
       <div className="gw-modal-backdrop" aria-hidden="true" onClick={onDismiss} />
       <div className="gw-modal-paper" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-dialog-id={id}>
         {children}

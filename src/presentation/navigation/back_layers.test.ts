@@ -6,11 +6,12 @@ describe('BackLayers', () => {
   test('back off the entry closes the topmost layer only; a page going back leaves a layer it opened alone', async () => {
     const layers = new BackLayers();
     // A page's own back that opens a dialog of the page below, heard before the layers hear it.
-    let opened: { onBack: ReturnType<typeof vi.fn> } | undefined;
+    const openedOnBack = vi.fn<() => void>();
+    let opened = false;
     window.addEventListener('popstate', () => {
       if (window.history.state?.page === 0 && !opened) {
-        opened = { onBack: vi.fn() };
-        layers.open(opened.onBack);
+        opened = true;
+        layers.open(openedOnBack);
       }
     });
     window.history.replaceState({ page: 0 }, '');
@@ -40,7 +41,8 @@ describe('BackLayers', () => {
     const pageBack = popped();
     window.history.back();
     await pageBack;
-    expect(opened?.onBack).not.toHaveBeenCalled();
+    expect(opened).toBe(true);
+    expect(openedOnBack).not.toHaveBeenCalled();
     expect(layers.openCount).toBe(1);
   });
 });

@@ -86,12 +86,12 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
     } else if (!rewinding.current) {
       window.history.replaceState({ [kDepthKey]: 0 }, '', '/');
     }
-    const onPopState = () => {
+    const handlePopState = () => {
       const depth = historyDepth();
       if (depth < stack.current.length) setStack(stack.current.slice(0, depth));
     };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    window.addEventListener('popstate', handlePopState);
+    return () => window.removeEventListener('popstate', handlePopState);
   }, [setStack]);
 
   const popAll = useCallback(() => {

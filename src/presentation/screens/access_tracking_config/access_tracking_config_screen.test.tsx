@@ -4,9 +4,9 @@ import { AccessLevelType } from '../../../domain/entities/access_level_type';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Activity } from '../../../domain/entities/activity';
 import { Room } from '../../../domain/entities/room';
+import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
-import { ServiceRegistry } from '../../../di/registry';
-import { kSession } from '../../../di/tokens';
+import { SessionContext } from '../../helpers/app_context';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -14,9 +14,9 @@ import { AccessTrackingInit } from '../../state_management/access_tracking/acces
 import { AccessTrackingSetupBloc } from '../../state_management/access_tracking_setup/access_tracking_setup_bloc';
 import { AccessTrackingSetupBlocContext } from '../../state_management/access_tracking_setup/access_tracking_setup_context';
 import { AccessTrackingSetupUpdated } from '../../state_management/access_tracking_setup/access_tracking_setup_event';
+import { accessTrackingDependencies } from '../../state_management/default_dependencies';
 import { deferred } from '../../test_support/bloc_test_helpers';
 import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
-import { registrySession } from '../../test_support/registry_session';
 import { renderApp } from '../../test_support/render_app';
 import { AccessTrackingConfigScreen } from './access_tracking_config_screen';
 
@@ -39,21 +39,21 @@ const keynote = new Activity(100, 'Keynote');
 const workshop = new Activity(101, 'Workshop');
 
 function setUp({ withSummit = true, levels = [new AccessLevelType(3, 'General'), new AccessLevelType(1, 'VIP')] } = {}) {
-  const session = registrySession();
+  const session = new Session();
   if (withSummit) session.summit = new Summit(42, 'Open Summit', 'SUMMIT', '|', '', levels);
   const repository = new FakeSummitsRepository();
   repository.rooms = async () => [hallA, lab, hallB];
   repository.activities = async (_s, roomId) => (roomId === lab.id ? [keynote, workshop] : []);
   const setupBloc = new AccessTrackingSetupBloc({ repository, session });
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(kSession, session);
-  const trackingBloc = new AccessTrackingBloc({ registry });
+  const trackingBloc = new AccessTrackingBloc(accessTrackingDependencies(session));
   renderApp(
-    <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
-      <AccessTrackingSetupBlocContext.ValueProvider value={setupBloc}>
-        <AccessTrackingConfigScreen />
-      </AccessTrackingSetupBlocContext.ValueProvider>
-    </AccessTrackingBlocContext.ValueProvider>,
+    <SessionContext.Provider value={session}>
+      <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
+        <AccessTrackingSetupBlocContext.ValueProvider value={setupBloc}>
+          <AccessTrackingConfigScreen />
+        </AccessTrackingSetupBlocContext.ValueProvider>
+      </AccessTrackingBlocContext.ValueProvider>
+    </SessionContext.Provider>,
   );
   return { session, repository, setupBloc, trackingBloc };
 }

@@ -7,12 +7,11 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import { useBlocListener, useBlocState } from '../../../core/bloc/bloc_react';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { SavedCheckpoint } from '../../../domain/entities/saved_checkpoint';
-import { serviceLocator } from '../../../di/service_locator';
-import { kSession } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { CustomDropDown } from '../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { YesNoSwitch } from '../../controls/yes_no_switch';
+import { useSession } from '../../helpers/app_context';
 import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
 import { DeviceFlag } from '../../helpers/device_flag';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
@@ -38,7 +37,7 @@ export const kKeepCameraOpen = new DeviceFlag('gatewise.keep_camera_open');
  * and nothing of it is gone, followed by the scanner.
  */
 export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpoint }) {
-  const [session] = useState(() => serviceLocator.get(kSession));
+  const session = useSession();
   const setupBloc = AccessTrackingSetupBlocContext.useBloc();
   const trackingBloc = AccessTrackingBlocContext.useBloc();
   const navigator = useNavigator();

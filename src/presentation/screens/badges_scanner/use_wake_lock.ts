@@ -31,13 +31,13 @@ export function useWakeLock(wakeLock: () => WakeLockApi | undefined = defaultWak
         requesting = false;
       }
     };
-    const onVisibility = () => void acquire();
+    const handleVisibilityChange = () => void acquire();
 
     void acquire();
-    document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('visibilitychange', handleVisibilityChange);
     return () => {
       active = false;
-      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('visibilitychange', handleVisibilityChange);
       void sentinel?.release().catch(() => undefined);
     };
   }, [wakeLock]);

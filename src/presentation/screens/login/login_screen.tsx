@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
+import { loginDependencies } from '../../state_management/default_dependencies';
 import { LoginBloc } from '../../state_management/login/login_bloc';
 import { LoginBlocContext } from '../../state_management/login/login_context';
 import { LoginForm } from './controls/login_form';
@@ -8,7 +9,7 @@ import { LoginForm } from './controls/login_form';
 export function LoginScreen() {
   const authenticationBloc = AuthenticationBlocContext.useBloc();
   return (
-    <LoginBlocContext.Provider create={() => new LoginBloc(authenticationBloc)}>
+    <LoginBlocContext.Provider create={() => new LoginBloc(authenticationBloc, loginDependencies())}>
       <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', px: 3, py: 4 }}>
         <LoginForm />
       </Box>

@@ -3,10 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { MembershipFailure, SummitFailure } from '../../../core/error/failures';
 import { left, right, type Result } from '../../../core/usecases/either';
 import { AuthzGroup } from '../../../domain/entities/authz_group';
+import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
 import { UserInfo } from '../../../domain/entities/user_info';
 import { serviceLocator } from '../../../di/service_locator';
 import { kSummitsRepository } from '../../../di/tokens';
+import { SessionContext } from '../../helpers/app_context';
 import { Routes } from '../../routes';
 import type { AuthenticationBloc } from '../../state_management/authentication/authentication_bloc';
 import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
@@ -19,7 +21,6 @@ import { SummitsBloc } from '../../state_management/summits/summits_bloc';
 import { SummitsBlocContext } from '../../state_management/summits/summits_context';
 import { deferred } from '../../test_support/bloc_test_helpers';
 import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
-import { registrySession } from '../../test_support/registry_session';
 import { renderApp } from '../../test_support/render_app';
 import { LocalCheckpointMemory } from '../../../data/datasources/checkpoint_memory';
 import { CheckpointMemoryContext } from '../../helpers/checkpoint_memory';
@@ -38,7 +39,7 @@ const memory = new LocalCheckpointMemory(() => 'assets/config/.env.dev');
 beforeEach(() => localStorage.clear());
 
 function setUp({ membership = async (): Promise<Result<UserInfo>> => right(member()), summits = [austin, berlin] } = {}) {
-  const session = registrySession();
+  const session = new Session();
   const repository = FakeSummitsRepository.withSummits(summits);
   const membershipBloc = new MembershipBloc({ repository: { getMembershipUserInfo: membership }, config: { idpAutzGroup: 'summit-gatewise' } });
   const summitsBloc = new SummitsBloc({ repository });
@@ -58,7 +59,7 @@ function setUp({ membership = async (): Promise<Result<UserInfo>> => right(membe
         </MembershipBlocContext.ValueProvider>
       </AuthenticationBlocContext.ValueProvider>
     </CheckpointMemoryContext.Provider>,
-    { routes: Routes.appRoutes },
+    { routes: Routes.appRoutes, wrapper: ({ children }) => <SessionContext.Provider value={session}>{children}</SessionContext.Provider> },
   );
   return { session, repository, authentication, membershipAdd, summitAdd };
 }

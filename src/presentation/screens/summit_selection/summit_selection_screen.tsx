@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -8,10 +8,10 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBlocState } from '../../../core/bloc/bloc_react';
 import type { SavedCheckpoint } from '../../../domain/entities/saved_checkpoint';
-import { serviceLocator } from '../../../di/service_locator';
-import { kSession } from '../../../di/tokens';
+import type { Summit } from '../../../domain/entities/summit';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { LoadingIndicator } from '../../controls/loading_indicator';
+import { useSession } from '../../helpers/app_context';
 import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
@@ -19,6 +19,7 @@ import { AccessTrackingBloc } from '../../state_management/access_tracking/acces
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingSetupBloc } from '../../state_management/access_tracking_setup/access_tracking_setup_bloc';
 import { AccessTrackingSetupBlocContext } from '../../state_management/access_tracking_setup/access_tracking_setup_context';
+import { accessTrackingDependencies, accessTrackingSetupDependencies } from '../../state_management/default_dependencies';
 import { MembershipBlocContext } from '../../state_management/membership/membership_context';
 import { MembershipInfoRequested } from '../../state_management/membership/membership_event';
 import { SummitBlocContext } from '../../state_management/summit/summit_context';
@@ -33,27 +34,29 @@ import { useSignOut } from './use_sign_out';
 
 /** Home once signed in: greets the member, lists the active summits, opens the set-up. */
 export function SummitSelectionScreen() {
-  const [session] = useState(() => serviceLocator.get(kSession));
+  const session = useSession();
   const membershipBloc = MembershipBlocContext.useBloc();
   const summitsBloc = SummitsBlocContext.useBloc();
   const summitBloc = SummitBlocContext.useBloc();
   const dialogs = useDialogs();
   const navigator = useNavigator();
-  const signOut = useSignOut(session);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const signOut = useSignOut();
+  // The summit loaded last: it stays while another loads, and when that load fails.
+  const [summit, setSummit] = useState<Summit | undefined>(session.summit);
   const [menuOpen, setMenuOpen] = useState(false);
   const requested = useRef(false);
   const memory = useCheckpointMemory();
   // The checkpoint of before a reload, followed step by step as the summit list and the summit load.
   const restoring = useRef<SavedCheckpoint | undefined>(undefined);
   const membership = useBlocState(membershipBloc);
+  const member = membership.kind === 'MembershipFetchSuccess' ? membership.userInfo : undefined;
   const retryMembership = useCallback(() => membershipBloc.add(new MembershipInfoRequested()), [membershipBloc]);
 
   const openSetup = useCallback(
     async (restore?: SavedCheckpoint) => {
       await navigator.push(
-        <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc()}>
-          <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc()}>
+        <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc(accessTrackingDependencies(session))}>
+          <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc(accessTrackingSetupDependencies(session))}>
             <AccessTrackingConfigScreen restore={restore} />
           </AccessTrackingSetupBlocContext.Provider>
         </AccessTrackingBlocContext.Provider>,
@@ -70,7 +73,6 @@ export function SummitSelectionScreen() {
         restoring.current = memory.load(state.userInfo.id);
         summitsBloc.add(new SummitsFetched());
         session.userInfo = state.userInfo;
-        redraw();
       } else if (state.kind === 'MembershipFetchError') {
         showAlert(state.message, AlertKind.error, dialogs, signOut);
       }
@@ -91,7 +93,7 @@ export function SummitSelectionScreen() {
     const summitSubscription = summitBloc.subscribe((state) => {
       if (state.kind === 'SummitFetchSuccess') {
         session.summit = state.summit;
-        redraw();
+        setSummit(state.summit);
         const saved = restoring.current;
         restoring.current = undefined;
         if (saved?.summit.id === state.summit.id && saved.screen !== 'selection') void openSetup(saved);
@@ -124,22 +126,22 @@ export function SummitSelectionScreen() {
         }
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, flex: 1 }}>
-          {session.userInfo ? (
-            <Typography sx={{ fontSize: 18 }}>{`Hello ${session.userInfo.fullName}`}</Typography>
+          {member ? (
+            <Typography sx={{ fontSize: 18 }}>{`Hello ${member.fullName}`}</Typography>
           ) : membership.kind === 'MembershipUnavailable' ? (
             <MembershipUnavailable message={membership.message} onRetry={retryMembership} />
           ) : (
             <LoadingIndicator label="Loading user info" />
           )}
           <Divider />
-          <SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} session={session} />
+          <SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} selected={summit} />
           <Box sx={{ flex: 1 }} />
-          <Button variant="contained" size="large" endIcon={<ArrowForward />} disabled={!session.summit} onClick={() => void openSetup()}>
+          <Button variant="contained" size="large" endIcon={<ArrowForward />} disabled={!summit} onClick={() => void openSetup()}>
             CONTINUE
           </Button>
         </Box>
       </AppScaffold>
-      <DrawerMenu session={session} open={menuOpen} onClose={() => setMenuOpen(false)} />
+      <DrawerMenu user={member} open={menuOpen} onClose={() => setMenuOpen(false)} />
     </>
   );
 }

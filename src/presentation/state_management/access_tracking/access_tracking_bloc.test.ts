@@ -1,8 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { TrackingFailure } from '../../../core/error/failures';
 import { left, right, type Result } from '../../../core/usecases/either';
-import { ServiceRegistry } from '../../../di/registry';
-import { kMeetsAccessLevelRequirements, kSession, kTrackEgress, kTrackIngress } from '../../../di/tokens';
 import { AccessLevelType } from '../../../domain/entities/access_level_type';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Badge } from '../../../domain/entities/badge';
@@ -81,12 +79,14 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
       return answer(fakes.egress ?? right(true));
     },
   };
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(kSession, session);
-  registry.registerSingleton(kMeetsAccessLevelRequirements, new MeetsAccessLevelRequirements(summits as ISummitsRepository));
-  registry.registerSingleton(kTrackIngress, new TrackIngress(tracking));
-  registry.registerSingleton(kTrackEgress, new TrackEgress(tracking));
-  const bloc = new AccessTrackingBloc({ registry, now: clock, reportError: (e) => reported.push(e) });
+  const bloc = new AccessTrackingBloc({
+    session,
+    meetsAccessLevelRequirements: new MeetsAccessLevelRequirements(summits as ISummitsRepository),
+    trackIngress: new TrackIngress(tracking),
+    trackEgress: new TrackEgress(tracking),
+    now: clock,
+    reportError: (e) => reported.push(e),
+  });
   return { bloc, calls, reported };
 }
 

@@ -1,13 +1,13 @@
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
-import { reportError as reportToSentry } from '../../../core/error_reporting';
 import { Badge } from '../../../domain/entities/badge';
 import type { Session } from '../../../domain/entities/session';
 import type { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import { AccessControlParams } from '../../../domain/usecases/access_control_params';
-import type { ServiceRegistry } from '../../../di/registry';
-import { serviceLocator } from '../../../di/service_locator';
-import { kMeetsAccessLevelRequirements, kSession, kTrackEgress, kTrackIngress } from '../../../di/tokens';
+import type { MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
+import type { TrackEgress } from '../../../domain/usecases/track_egress';
+import type { TrackIngress } from '../../../domain/usecases/track_ingress';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
 import {
   AccessTrackingInitial,
@@ -26,11 +26,14 @@ export const kUnableToVerifyAccess = 'Unable to Verify Access';
 export const kErrorTrackingIngress = 'Error tracking ingress';
 export const kErrorTrackingEgress = 'Error tracking egress';
 
-export interface AccessTrackingBlocDeps {
-  registry?: Pick<ServiceRegistry, 'get'>;
-  /** Milliseconds since the Unix epoch. */
+/** The use cases are read at each scan, where they are used. */
+export interface AccessTrackingDependencies extends ReportsErrors {
+  session: Session;
+  meetsAccessLevelRequirements: Pick<MeetsAccessLevelRequirements, 'call'>;
+  trackIngress: Pick<TrackIngress, 'call'>;
+  trackEgress: Pick<TrackEgress, 'call'>;
+  /** Milliseconds since the Unix epoch; the clock by default. */
   now?: () => number;
-  reportError?: (error: unknown) => void;
 }
 
 /**
@@ -47,18 +50,18 @@ export function scanTimestamp(nowMillis: number): number {
 /** Turns a scanned text into a checked badge, checks access and records the movement. */
 export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTrackingState> {
   readonly session: Session;
-  private readonly registry: Pick<ServiceRegistry, 'get'>;
+  private readonly deps: AccessTrackingDependencies;
   private readonly now: () => number;
-  private readonly report: (error: unknown) => void;
+  private readonly reportError: (error: unknown) => void;
   // The number of the latest scan; a reset counts as one, so that nothing from before it shows.
   private latestScan = 0;
 
-  constructor(deps: AccessTrackingBlocDeps = {}) {
+  constructor(deps: AccessTrackingDependencies) {
     super(new AccessTrackingInitial());
-    this.registry = deps.registry ?? serviceLocator;
-    this.session = this.registry.get(kSession);
+    this.deps = deps;
+    this.session = deps.session;
     this.now = deps.now ?? Date.now;
-    this.report = deps.reportError ?? reportToSentry;
+    this.reportError = reporterOf(deps);
 
     this.on(AccessTrackingInit, (_event, emit) => {
       this.latestScan++;
@@ -104,7 +107,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     let params: AccessControlParams;
     try {
       params = new AccessControlParams(setup, this.summit(), badge);
-      const access = await this.registry.get(kMeetsAccessLevelRequirements).call(params);
+      const access = await this.deps.meetsAccessLevelRequirements.call(params);
       if (access.isLeft) {
         emit(new AccessValidationError(badge, access.value.message || kUnableToVerifyAccess, params.differentHolder, scan));
         return;
@@ -112,7 +115,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       params.attendeeId = access.value.owner.id;
     } catch (error) {
       // An unexpected answer must not leave the progress dialog up: show the safe outcome.
-      this.report(error);
+      this.reportError(error);
       emit(new AccessValidationError(badge, kUnableToVerifyAccess, undefined, scan));
       return;
     }
@@ -125,13 +128,13 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     const ingress = trackMode === TrackMode.track_ingress;
     const fallback = ingress ? kErrorTrackingIngress : kErrorTrackingEgress;
     try {
-      const useCase = ingress ? this.registry.get(kTrackIngress) : this.registry.get(kTrackEgress);
+      const useCase = ingress ? this.deps.trackIngress : this.deps.trackEgress;
       const tracked = await useCase.call(params);
       // A failure without a text of its own (a time-out) ends on screen with the mode's.
       if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message || fallback, scan));
       else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder, scan));
     } catch (error) {
-      this.report(error);
+      this.reportError(error);
       emit(new TrackAccessError(fallback, scan));
     }
   }

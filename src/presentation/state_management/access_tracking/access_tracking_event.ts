@@ -3,22 +3,13 @@ import type { AccessTrackingSetup } from '../../../domain/entities/access_tracki
 import type { Badge } from '../../../domain/entities/badge';
 import type { TrackMode } from '../../../domain/entities/track_mode';
 
-export class AccessTrackingInit extends ValueObject {
-  readonly kind = 'AccessTrackingInit';
-}
+export class AccessTrackingInit extends ValueObject { readonly kind = 'AccessTrackingInit'; }
 
 export class BadgeCodeScanned extends ValueObject {
   readonly kind = 'BadgeCodeScanned';
 
-  constructor(
-    readonly code: string,
-    readonly trackMode: TrackMode,
-  ) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.code, this.trackMode];
+  constructor(readonly code: string, readonly trackMode: TrackMode) {
+    super(code, trackMode);
   }
 }
 
@@ -26,17 +17,8 @@ export class BadgeScanned extends ValueObject {
   readonly kind = 'BadgeScanned';
 
   /** `scan`: the number of the scan that read the badge (that of `BadgeCodeScannedSuccess`); the latest by default. */
-  constructor(
-    readonly setup: AccessTrackingSetup,
-    readonly badge: Badge,
-    readonly trackMode: TrackMode,
-    readonly scan?: number,
-  ) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.setup, this.badge, this.trackMode, this.scan];
+  constructor(readonly setup: AccessTrackingSetup, readonly badge: Badge, readonly trackMode: TrackMode, readonly scan?: number) {
+    super(setup, badge, trackMode, scan);
   }
 }
 

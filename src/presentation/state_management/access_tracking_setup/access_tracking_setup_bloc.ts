@@ -1,11 +1,9 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { reportError } from '../../../core/error_reporting';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { AccessLevelType } from '../../../domain/entities/access_level_type';
 import type { Session } from '../../../domain/entities/session';
 import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
-import { serviceLocator } from '../../../di/service_locator';
-import { kSession, kSummitsRepository } from '../../../di/tokens';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import {
   AccessTrackingSetupInitialized,
   AccessTrackingSetupRestoreRequested,
@@ -22,7 +20,7 @@ import {
   type AccessTrackingSetupState,
 } from './access_tracking_setup_state';
 
-export interface AccessTrackingSetupDependencies {
+export interface AccessTrackingSetupDependencies extends ReportsErrors {
   repository: ISummitsRepository;
   session: Session;
 }
@@ -31,18 +29,20 @@ export interface AccessTrackingSetupDependencies {
 export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, AccessTrackingSetupState> {
   private readonly repository: ISummitsRepository;
   private readonly session: Session;
+  private readonly reportError: (error: unknown) => void;
 
-  constructor(deps?: AccessTrackingSetupDependencies) {
+  constructor(deps: AccessTrackingSetupDependencies) {
     super(new AccessTrackingSetupInitial(new AccessTrackingSetup()));
-    this.repository = deps?.repository ?? serviceLocator.get(kSummitsRepository);
-    this.session = deps?.session ?? serviceLocator.get(kSession);
+    this.repository = deps.repository;
+    this.session = deps.session;
+    this.reportError = reporterOf(deps);
 
     this.on(AccessTrackingSetupInitialized, async (event, emit) => {
       const setup = AccessTrackingSetup.clone(event.setup);
       const summit = this.session.summit;
       if (!summit) return;
       emit(new AccessTrackingSetupLoadingAccessLevels(setup));
-      setup.rooms = await orEmpty(this.repository.getSummitRooms(summit.id));
+      setup.rooms = await this.orEmpty(this.repository.getSummitRooms(summit.id));
       setup.accessLevels = levelsById(this.session.summit?.badgeAccessLevelTypes ?? []);
       emit(new AccessTrackingSetupUpdateSuccess(setup));
     });
@@ -53,7 +53,7 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       const setup = new AccessTrackingSetup();
       emit(new AccessTrackingSetupLoadingAccessLevels(setup));
       const missing: string[] = [];
-      setup.rooms = await orEmpty(this.repository.getSummitRooms(summit.id));
+      setup.rooms = await this.orEmpty(this.repository.getSummitRooms(summit.id));
       setup.accessLevels = levelsById(summit.badgeAccessLevelTypes);
       setup.allowTracking = saved.allowTracking;
       setup.egressTracking = saved.egressTracking;
@@ -62,7 +62,7 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
         if (!setup.room) missing.push(gone('room', saved.room.name, setup.rooms));
       }
       if (setup.room) {
-        setup.activities = await orEmpty(this.repository.getSummitRoomActivities(summit.id, setup.room.id));
+        setup.activities = await this.orEmpty(this.repository.getSummitRoomActivities(summit.id, setup.room.id));
         if (saved.activity) {
           setup.activity = setup.activities.find((activity) => activity.id === saved.activity?.id);
           if (!setup.activity) missing.push(gone('activity', saved.activity.name, setup.activities));
@@ -86,7 +86,7 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       if (!summit || !room) return;
       emit(new AccessTrackingSetupLoadingRoomActivities(event.setup));
       const setup = AccessTrackingSetup.clone(event.setup);
-      setup.activities = await orEmpty(this.repository.getSummitRoomActivities(summit.id, room.id));
+      setup.activities = await this.orEmpty(this.repository.getSummitRoomActivities(summit.id, room.id));
       // An activity of another room would go into the tracking requests and record wrong data.
       if (setup.activity && !setup.activities.some((activity) => activity.id === setup.activity?.id)) {
         setup.activity = undefined;
@@ -94,21 +94,21 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       emit(new AccessTrackingSetupUpdateSuccess(setup));
     });
   }
+
+  /** A malformed answer counts as a failed request, so the screen never stays on a spinner. */
+  private async orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+    try {
+      return await request;
+    } catch (error) {
+      this.reportError(error);
+      return [];
+    }
+  }
 }
 
 // An empty list is also what a failed read gives: that is no proof that the record is gone.
 function gone(what: string, name: string, found: readonly unknown[]): string {
   return found.length === 0 ? `The ${what} ${name} could not be loaded.` : `The ${what} ${name} no longer exists.`;
-}
-
-/** A malformed answer counts as a failed request, so the screen never stays on a spinner. */
-async function orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
-  try {
-    return await request;
-  } catch (error) {
-    reportError(error);
-    return [];
-  }
 }
 
 /** Keyed by id in listed order; a repeated id keeps its first position with the later record. */

@@ -1,35 +1,13 @@
-import { ValueObject } from '../../../core/equality';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import { SetupValue } from './setup_value';
 
-abstract class SetupStateBase extends ValueObject {
-  constructor(readonly setup: AccessTrackingSetup) {
-    super();
-  }
-
-  // Equal only when of the same kind and carrying the very same configuration object.
-  protected override get props(): readonly unknown[] {
-    return [this.setup];
-  }
-}
-
-export class AccessTrackingSetupInitial extends SetupStateBase {
-  readonly kind = 'AccessTrackingSetupInitial';
-}
-
-export class AccessTrackingSetupLoadingAccessLevels extends SetupStateBase {
-  readonly kind = 'AccessTrackingSetupLoadingAccessLevels';
-}
-
-export class AccessTrackingSetupLoadingRoomActivities extends SetupStateBase {
-  readonly kind = 'AccessTrackingSetupLoadingRoomActivities';
-}
-
-export class AccessTrackingSetupUpdateSuccess extends SetupStateBase {
-  readonly kind = 'AccessTrackingSetupUpdateSuccess';
-}
+export class AccessTrackingSetupInitial extends SetupValue { readonly kind = 'AccessTrackingSetupInitial'; }
+export class AccessTrackingSetupLoadingAccessLevels extends SetupValue { readonly kind = 'AccessTrackingSetupLoadingAccessLevels'; }
+export class AccessTrackingSetupLoadingRoomActivities extends SetupValue { readonly kind = 'AccessTrackingSetupLoadingRoomActivities'; }
+export class AccessTrackingSetupUpdateSuccess extends SetupValue { readonly kind = 'AccessTrackingSetupUpdateSuccess'; }
 
 /** The configuration saved before a reload, rebuilt from the summit's records; `missing` says what is gone. */
-export class AccessTrackingSetupRestored extends SetupStateBase {
+export class AccessTrackingSetupRestored extends SetupValue {
   readonly kind = 'AccessTrackingSetupRestored';
 
   constructor(

@@ -1,5 +1,5 @@
-import { ServiceRegistry, type Token } from '../../../di/registry';
-import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc, type Resettable } from '../../../di/tokens';
+import type { Token } from '../../../di/registry';
+import { kAccessTrackingSvc, kSummitsSvc, kUserSvc, type Resettable } from '../../../di/tokens';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { AuthenticationBloc } from './authentication_bloc';
 import { AppStarted, LoggedIn, LoggedOut } from './authentication_event';
@@ -10,17 +10,16 @@ function setUp(stored: Record<string, string> = {}, failingReset?: string) {
   const repository = new FakeUserRepository();
   for (const [key, value] of Object.entries(stored)) repository.dao.values.set(key, value);
   const resets: string[] = [];
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(kUserRepository, repository);
+  const apiServices: Resettable[] = [];
   for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc] as Token<Resettable>[]) {
     const resetClient = () => {
       if (key.name === failingReset) throw new Error('API_BASE_URL is not set in the environment file');
       resets.push(key.name);
     };
-    registry.registerSingleton(key, { resetClient });
+    apiServices.push({ resetClient });
   }
   const reported: unknown[] = [];
-  const bloc = new AuthenticationBloc({ registry, reportError: (error) => reported.push(error) });
+  const bloc = new AuthenticationBloc({ userRepository: repository, apiServices, reportError: (error) => reported.push(error) });
   return { bloc, repository, dao: repository.dao, resets, reported, states: recordStates(bloc) };
 }
 

@@ -1,10 +1,7 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { reportError as reportToSentry } from '../../../core/error_reporting';
-import type { ServiceRegistry } from '../../../di/registry';
-import { serviceLocator } from '../../../di/service_locator';
-import type { Token } from '../../../di/registry';
-import { kAccessTrackingSvc, kSummitsSvc, kUserRepository, kUserSvc, type Resettable } from '../../../di/tokens';
+import type { Resettable } from '../../../di/tokens';
 import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import { AppStarted, LoggedIn, LoggedOut, type AuthenticationEvent } from './authentication_event';
 import {
   AuthenticationAuthenticated,
@@ -14,25 +11,23 @@ import {
   type AuthenticationState,
 } from './authentication_state';
 
-// In this order: the user service first, as the registry lists them.
-const kApiServices: readonly Token<Resettable>[] = [kUserSvc, kAccessTrackingSvc, kSummitsSvc];
-
-export interface AuthenticationBlocDeps {
-  registry?: Pick<ServiceRegistry, 'get'>;
-  reportError?: (error: unknown) => void;
+export interface AuthenticationDependencies extends ReportsErrors {
+  userRepository: IUserRepository;
+  /** The API services, read at each sign-in (the user service first). */
+  apiServices: readonly Resettable[];
 }
 
 /** The app-wide signed-in status; stores the tokens at sign-in and removes them at sign-out. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
   private readonly userRepository: IUserRepository;
-  private readonly registry: Pick<ServiceRegistry, 'get'>;
+  private readonly deps: AuthenticationDependencies;
   private readonly reportError: (error: unknown) => void;
 
-  constructor(deps: AuthenticationBlocDeps = {}) {
+  constructor(deps: AuthenticationDependencies) {
     super(new AuthenticationUninitialized());
-    this.registry = deps.registry ?? serviceLocator;
-    this.reportError = deps.reportError ?? reportToSentry;
-    this.userRepository = this.registry.get(kUserRepository);
+    this.deps = deps;
+    this.reportError = reporterOf(deps);
+    this.userRepository = deps.userRepository;
 
     this.on(AppStarted, async (_event, emit) => {
       let signedIn = false;
@@ -51,7 +46,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         await this.userRepository.persistAccessToken(event.token);
         await this.userRepository.persistRefreshToken(event.refreshToken);
         // The services take the API address of the environment that the sign-in loaded.
-        for (const key of kApiServices) this.registry.get(key).resetClient();
+        for (const service of this.deps.apiServices) service.resetClient();
       } catch (error) {
         this.reportError(error);
         // Signed out means no token stays behind, so the next start agrees with this screen.

@@ -1,6 +1,3 @@
-import { ServiceRegistry } from '../../../di/registry';
-import { kGlobalConfig, kSecurityDao, kUserRepository } from '../../../di/tokens';
-import type { GlobalConfig } from '../../../core/global_config';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { FakeUserRepository } from '../../test_support/fake_user_repository';
 import type { AuthenticationEvent } from '../authentication/authentication_event';
@@ -19,12 +16,8 @@ function setUp() {
       if (this.failWith) throw this.failWith;
     },
   };
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(kUserRepository, repository);
-  registry.registerSingleton(kSecurityDao, dao);
-  registry.registerSingleton(kGlobalConfig, config as unknown as GlobalConfig);
   const sent: AuthenticationEvent[] = [];
-  const bloc = new LoginBloc({ add: (event) => void sent.push(event) }, { registry });
+  const bloc = new LoginBloc({ add: (event) => void sent.push(event) }, { userRepository: repository, securityDao: dao, globalConfig: config });
   return { bloc, repository, dao, config, sent, states: recordStates(bloc) };
 }
 

@@ -1,8 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
 import type { GlobalConfig } from '../../../core/global_config';
-import type { ServiceRegistry } from '../../../di/registry';
-import { serviceLocator } from '../../../di/service_locator';
-import { kGlobalConfig, kSecurityDao, kUserRepository } from '../../../di/tokens';
 import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
 import type { ISecurityDao } from '../../../domain/repositories/i_security_dao';
 import type { AuthenticationBloc } from '../authentication/authentication_bloc';
@@ -15,8 +12,10 @@ class LoginException extends Error {
   override readonly name = 'Exception';
 }
 
-export interface LoginBlocDeps {
-  registry?: Pick<ServiceRegistry, 'get'>;
+export interface LoginDependencies {
+  userRepository: IUserRepository;
+  globalConfig: Pick<GlobalConfig, 'reset'>;
+  securityDao: ISecurityDao;
 }
 
 /** Runs one sign-in: the chosen environment, the identity provider, then tells the app. */
@@ -26,15 +25,15 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private readonly securityDao: ISecurityDao;
   private signIn?: AbortController;
 
+  /** `authenticationBloc`: the app-wide holder above, told of a sign-in. */
   constructor(
     private readonly authenticationBloc: Pick<AuthenticationBloc, 'add'>,
-    deps: LoginBlocDeps = {},
+    deps: LoginDependencies,
   ) {
     super(new LoginInitial());
-    const registry = deps.registry ?? serviceLocator;
-    this.userRepository = registry.get(kUserRepository);
-    this.globalConfig = registry.get(kGlobalConfig);
-    this.securityDao = registry.get(kSecurityDao);
+    this.userRepository = deps.userRepository;
+    this.globalConfig = deps.globalConfig;
+    this.securityDao = deps.securityDao;
 
     this.on(LoginButtonPressed, async (event, emit) => {
       emit(new LoginLoading());

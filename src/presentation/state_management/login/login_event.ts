@@ -5,17 +5,11 @@ export class LoginButtonPressed extends ValueObject {
 
   /** `configPath`: the asset path of the chosen environment file. */
   constructor(readonly configPath: string) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.configPath];
+    super(configPath);
   }
 }
 
 /** The staff member gave up the sign-in that is waiting for the provider. */
-export class LoginCancelled extends ValueObject {
-  readonly kind = 'LoginCancelled';
-}
+export class LoginCancelled extends ValueObject { readonly kind = 'LoginCancelled'; }
 
 export type LoginEvent = LoginButtonPressed | LoginCancelled;

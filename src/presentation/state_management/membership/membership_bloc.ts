@@ -1,13 +1,11 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { reportError } from '../../../core/error_reporting';
 import type { UserInfo } from '../../../domain/entities/user_info';
 import type { IMembershipRepository } from '../../../domain/repositories/i_membership_repository';
-import { serviceLocator } from '../../../di/service_locator';
-import { kGlobalConfig, kMembershipRepository } from '../../../di/tokens';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import { MembershipInfoRequested, type MembershipEvent } from './membership_event';
 import { MembershipFetchError, MembershipFetchSuccess, MembershipInitial, MembershipUnavailable, type MembershipState } from './membership_state';
 
-export interface MembershipDependencies {
+export interface MembershipDependencies extends ReportsErrors {
   repository: IMembershipRepository;
   config: { readonly idpAutzGroup: string };
 }
@@ -21,11 +19,13 @@ export const kNoAnswerMessage = 'The server did not answer in time';
 export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {
   private readonly repository: IMembershipRepository;
   private readonly config: { readonly idpAutzGroup: string };
+  private readonly reportError: (error: unknown) => void;
 
-  constructor(deps?: MembershipDependencies) {
+  constructor(deps: MembershipDependencies) {
     super(new MembershipInitial());
-    this.repository = deps?.repository ?? serviceLocator.get(kMembershipRepository);
-    this.config = deps?.config ?? serviceLocator.get(kGlobalConfig);
+    this.repository = deps.repository;
+    this.config = deps.config;
+    this.reportError = reporterOf(deps);
     this.on(MembershipInfoRequested, async (_event, emit) => {
       // A new try after a failed read shows that the result is not known again.
       if (this.state.kind === 'MembershipUnavailable') emit(new MembershipInitial());
@@ -41,7 +41,7 @@ export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {
           ),
         );
       } catch (error) {
-        reportError(error);
+        this.reportError(error);
         emit(new MembershipFetchError(kMembershipFetchErrorMessage));
       }
     });

@@ -1,21 +1,25 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { reportError } from '../../../core/error_reporting';
 import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
-import { serviceLocator } from '../../../di/service_locator';
-import { kSummitsRepository } from '../../../di/tokens';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import { SummitSelected, type SummitEvent } from './summit_event';
 import { SummitFetchFailure, SummitFetchLoading, SummitFetchSuccess, SummitInitial, type SummitState } from './summit_state';
 
 export const kCantFetchSelectedSummit = "Can't fetch selected summit";
 
+export interface SummitDependencies extends ReportsErrors {
+  repository: ISummitsRepository;
+}
+
 /** Loads the summit the user picks, with its badge settings and access levels. */
 export class SummitBloc extends Bloc<SummitEvent, SummitState> {
   private readonly repository: ISummitsRepository;
+  private readonly reportError: (error: unknown) => void;
   private latestRequest = 0;
 
-  constructor(deps?: { repository: ISummitsRepository }) {
+  constructor(deps: SummitDependencies) {
     super(new SummitInitial());
-    this.repository = deps?.repository ?? serviceLocator.get(kSummitsRepository);
+    this.repository = deps.repository;
+    this.reportError = reporterOf(deps);
     this.on(SummitSelected, async (event, emit) => {
       const request = ++this.latestRequest;
       emit(new SummitFetchLoading());
@@ -28,7 +32,7 @@ export class SummitBloc extends Bloc<SummitEvent, SummitState> {
         );
       } catch (error) {
         // A malformed answer: report it and end the spinner with the fallback text.
-        reportError(error);
+        this.reportError(error);
         next = new SummitFetchFailure(kCantFetchSelectedSummit);
       }
       // A slower load of an earlier choice must not overwrite the summit chosen last.

@@ -4,11 +4,7 @@ export class SummitSelected extends ValueObject {
   readonly kind = 'SummitSelected';
 
   constructor(readonly summitId: number) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.summitId];
+    super(summitId);
   }
 }
 

@@ -1,21 +1,25 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import { reportError } from '../../../core/error_reporting';
 import type { Summit } from '../../../domain/entities/summit';
 import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
-import { serviceLocator } from '../../../di/service_locator';
-import { kSummitsRepository } from '../../../di/tokens';
+import { reporterOf, type ReportsErrors } from '../reporting';
 import { SummitsFetched, type SummitsEvent } from './summits_event';
 import { SummitsFetchFailure, SummitsFetchLoading, SummitsFetchSuccess, SummitsInitial, type SummitsState } from './summits_state';
 
 export const kNoActiveSummits = 'There is no active summits';
 
+export interface SummitsDependencies extends ReportsErrors {
+  repository: ISummitsRepository;
+}
+
 /** The active summits, for the summit drop-down. */
 export class SummitsBloc extends Bloc<SummitsEvent, SummitsState> {
   private readonly repository: ISummitsRepository;
+  private readonly reportError: (error: unknown) => void;
 
-  constructor(deps?: { repository: ISummitsRepository }) {
+  constructor(deps: SummitsDependencies) {
     super(new SummitsInitial());
-    this.repository = deps?.repository ?? serviceLocator.get(kSummitsRepository);
+    this.repository = deps.repository;
+    this.reportError = reporterOf(deps);
     this.on(SummitsFetched, async (_event, emit) => {
       // Only the first load shows a spinner; a reload keeps the former list until the result.
       if (this.state instanceof SummitsInitial) emit(new SummitsFetchLoading());
@@ -24,7 +28,7 @@ export class SummitsBloc extends Bloc<SummitsEvent, SummitsState> {
         summits = await this.repository.getAllActiveSummits();
       } catch (error) {
         // A malformed answer: report it and show the failure rather than a spinner forever.
-        reportError(error);
+        this.reportError(error);
         summits = [];
       }
       emit(summits.length > 0 ? new SummitsFetchSuccess(summits) : new SummitsFetchFailure(kNoActiveSummits));

@@ -1,41 +1,19 @@
 import { ValueObject } from '../../../core/equality';
 import type { Summit } from '../../../domain/entities/summit';
+import { TextState } from '../text_state';
 
-export class SummitsInitial extends ValueObject {
-  readonly kind = 'SummitsInitial';
-}
-
-export class SummitsFetchLoading extends ValueObject {
-  readonly kind = 'SummitsFetchLoading';
-}
+export class SummitsInitial extends ValueObject { readonly kind = 'SummitsInitial'; }
+export class SummitsFetchLoading extends ValueObject { readonly kind = 'SummitsFetchLoading'; }
 
 export class SummitsFetchSuccess extends ValueObject {
   readonly kind = 'SummitsFetchSuccess';
 
   /** Never empty. */
   constructor(readonly summits: readonly Summit[]) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.summits];
+    super(summits);
   }
 }
 
-export class SummitsFetchFailure extends ValueObject {
-  readonly kind = 'SummitsFetchFailure';
-
-  constructor(readonly error: string) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.error];
-  }
-
-  override toString(): string {
-    return `SummitsFetchFailure { error: ${this.error} }`;
-  }
-}
+export class SummitsFetchFailure extends TextState('error') { readonly kind = 'SummitsFetchFailure'; }
 
 export type SummitsState = SummitsInitial | SummitsFetchLoading | SummitsFetchSuccess | SummitsFetchFailure;

@@ -28,7 +28,7 @@ export function useKeyboardWedge(onScan: (text: string) => void, { now = () => p
     let state: WedgeState = kIdleWedge;
     const consumed = new Set<string>();
 
-    const onKeyDown = (event: KeyboardEvent) => {
+    const handleKeyDown = (event: KeyboardEvent) => {
       const shortcut = (event.ctrlKey || event.metaKey || event.altKey) && !event.getModifierState('AltGraph');
       if (event.isComposing || event.repeat || shortcut || isTextEntry(event.target) || dialogOpen()) {
         state = kIdleWedge;
@@ -43,15 +43,15 @@ export function useKeyboardWedge(onScan: (text: string) => void, { now = () => p
       if (step.scan !== undefined) latest.current.onScan(step.scan);
     };
     // A space released on a focused button would click it.
-    const onKeyUp = (event: KeyboardEvent) => {
+    const handleKeyUp = (event: KeyboardEvent) => {
       if (consumed.delete(event.code)) event.preventDefault();
     };
 
-    window.addEventListener('keydown', onKeyDown, true);
-    window.addEventListener('keyup', onKeyUp, true);
+    window.addEventListener('keydown', handleKeyDown, true);
+    window.addEventListener('keyup', handleKeyUp, true);
     return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
-      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('keydown', handleKeyDown, true);
+      window.removeEventListener('keyup', handleKeyUp, true);
     };
   }, []);
 }

@@ -1,9 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ServiceRegistry } from '../../../../di/registry';
-import { serviceLocator } from '../../../../di/service_locator';
-import { kGlobalConfig, kSecurityDao, kUserRepository } from '../../../../di/tokens';
 import { GlobalConfig } from '../../../../core/global_config';
+import { ConfigContext } from '../../../helpers/app_context';
 import { deferred } from '../../../test_support/bloc_test_helpers';
 import { FakeUserRepository } from '../../../test_support/fake_user_repository';
 import { renderApp } from '../../../test_support/render_app';
@@ -13,17 +11,11 @@ import { LoginButtonPressed, LoginCancelled } from '../../../state_management/lo
 import { SignInWindowContext } from '../sign_in_window';
 import { LoginForm } from './login_form';
 
-if (!serviceLocator.isRegistered(kGlobalConfig)) serviceLocator.registerSingleton(kGlobalConfig, new GlobalConfig());
-
 function setUp() {
   const repository = new FakeUserRepository();
   const signIn = deferred<void>();
   repository.signIn = () => signIn.promise;
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(kUserRepository, repository);
-  registry.registerSingleton(kSecurityDao, repository.dao);
-  registry.registerSingleton(kGlobalConfig, { reset: async () => {} } as unknown as GlobalConfig);
-  const bloc = new LoginBloc({ add: () => {} }, { registry });
+  const bloc = new LoginBloc({ add: () => {} }, { userRepository: repository, securityDao: repository.dao, globalConfig: { reset: async () => {} } });
   const order: string[] = [];
   const add = vi.spyOn(bloc, 'add');
   add.mockImplementation((event) => {
@@ -32,11 +24,13 @@ function setUp() {
   });
   const signInWindow = { prepare: vi.fn(() => order.push('prepare')), close: vi.fn() };
   renderApp(
-    <SignInWindowContext.Provider value={signInWindow}>
-      <LoginBlocContext.ValueProvider value={bloc}>
-        <LoginForm />
-      </LoginBlocContext.ValueProvider>
-    </SignInWindowContext.Provider>,
+    <ConfigContext.Provider value={new GlobalConfig()}>
+      <SignInWindowContext.Provider value={signInWindow}>
+        <LoginBlocContext.ValueProvider value={bloc}>
+          <LoginForm />
+        </LoginBlocContext.ValueProvider>
+      </SignInWindowContext.Provider>
+    </ConfigContext.Provider>,
   );
   return { add, order, signIn, signInWindow, user: userEvent.setup() };
 }

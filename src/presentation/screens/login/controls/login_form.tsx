@@ -7,10 +7,9 @@ import Typography from '@mui/material/Typography';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/bloc_react';
 import { kConfigFolder } from '../../../../core/global_config';
-import { serviceLocator } from '../../../../di/service_locator';
-import { kGlobalConfig } from '../../../../di/tokens';
 import { CustomDropDown } from '../../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../../controls/loading_indicator';
+import { useConfig } from '../../../helpers/app_context';
 import { LoginBlocContext } from '../../../state_management/login/login_context';
 import { LoginButtonPressed, LoginCancelled } from '../../../state_management/login/login_event';
 import { kFailureBarColor } from '../../../theme';
@@ -28,7 +27,8 @@ export function LoginForm() {
   const bloc = LoginBlocContext.useBloc();
   const state = useBlocState(bloc);
   const signInWindow = useSignInWindow();
-  const [environments] = useState(() => serviceLocator.get(kGlobalConfig).environments);
+  const config = useConfig();
+  const [environments] = useState(() => config.environments);
   const [selected, setSelected] = useState('');
   const [failure, setFailure] = useState<FailureBar | undefined>();
 
@@ -39,7 +39,7 @@ export function LoginForm() {
     setFailure((bar) => ({ id: (bar?.id ?? 0) + 1, text: next.error }));
   });
 
-  const _onLoginButtonPressed = () => {
+  const handleSignIn = () => {
     // Opened here, in the tap: after the first wait a mobile browser would block the window.
     signInWindow.prepare();
     bloc.add(new LoginButtonPressed(`${kConfigFolder}${selected}`));
@@ -66,7 +66,7 @@ export function LoginForm() {
             variant="contained"
             startIcon={<AccountCircle sx={{ '&&': { fontSize: 26 } }} />}
             disabled={loading || selected === ''}
-            onClick={_onLoginButtonPressed}
+            onClick={handleSignIn}
             sx={{ fontSize: 22, minWidth: 150, minHeight: 50, borderRadius: '10px' }}
           >
             SIGN IN

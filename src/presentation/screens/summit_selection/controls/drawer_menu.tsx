@@ -8,23 +8,23 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
-import type { Session } from '../../../../domain/entities/session';
+import type { UserInfo } from '../../../../domain/entities/user_info';
 import { useNavigator } from '../../../navigation/navigator';
 import { kPrimaryColor } from '../../../theme';
 import { useSignOut } from '../use_sign_out';
 import { AccountPicture } from './account_picture';
 
 interface DrawerMenuProps {
-  session: Session;
+  /** The signed-in member, once known. */
+  user?: UserInfo;
   open: boolean;
   onClose: () => void;
 }
 
 /** The side menu: who is signed in, About and Logout. */
-export function DrawerMenu({ session, open, onClose }: DrawerMenuProps) {
+export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
   const navigator = useNavigator();
-  const signOut = useSignOut(session);
-  const user = session.userInfo;
+  const signOut = useSignOut();
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
       <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useBlocState } from '../../../../core/bloc/bloc_react';
-import type { Session } from '../../../../domain/entities/session';
+import type { Summit } from '../../../../domain/entities/summit';
 import { CustomDropDown } from '../../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../../controls/loading_indicator';
 import type { SummitBloc } from '../../../state_management/summit/summit_bloc';
@@ -11,11 +11,12 @@ import type { SummitsFetchSuccess } from '../../../state_management/summits/summ
 interface SummitListProps {
   summitsBloc: SummitsBloc;
   summitBloc: SummitBloc;
-  session: Session;
+  /** The summit loaded last, if any. */
+  selected?: Summit;
 }
 
 /** The active summits: a spinner, the drop-down, or the error text. */
-export function SummitList({ summitsBloc, summitBloc, session }: SummitListProps) {
+export function SummitList({ summitsBloc, summitBloc, selected }: SummitListProps) {
   const summits = useBlocState(summitsBloc);
   switch (summits.kind) {
     case 'SummitsInitial':
@@ -26,7 +27,7 @@ export function SummitList({ summitsBloc, summitBloc, session }: SummitListProps
       return (
         <>
           <Typography>Please select a summit to start checking access</Typography>
-          <SummitDropDown state={summits} summitBloc={summitBloc} session={session} />
+          <SummitDropDown state={summits} summitBloc={summitBloc} selected={selected} />
         </>
       );
     case 'SummitsFetchFailure':
@@ -36,14 +37,14 @@ export function SummitList({ summitsBloc, summitBloc, session }: SummitListProps
   }
 }
 
-function SummitDropDown({ state, summitBloc, session }: { state: SummitsFetchSuccess; summitBloc: SummitBloc; session: Session }) {
+function SummitDropDown({ state, summitBloc, selected }: { state: SummitsFetchSuccess; summitBloc: SummitBloc; selected?: Summit }) {
   const summit = useBlocState(summitBloc);
   if (summit.kind === 'SummitFetchLoading') return <LoadingIndicator label="" />;
   return (
     <CustomDropDown
       hint="Select current summit..."
       items={new Map(state.summits.map((s) => [s.name, String(s.id)]))}
-      selectedValue={session.summit ? String(session.summit.id) : ''}
+      selectedValue={selected ? String(selected.id) : ''}
       onChanged={(value) => {
         if (value === '') return;
         const chosen = state.summits.find((s) => String(s.id) === value);
