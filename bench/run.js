@@ -7,9 +7,9 @@ import { loadAppDecoder } from './lib/app_decoder.js';
 import { runBrowserFigures } from './lib/browser_figures.js';
 import { runFirstLoad } from './lib/first_load.js';
 import { runMemoryShift } from './lib/memory_shift.js';
-import { jsqrDecoder } from './lib/decoders.js';
+import { EARLIER_READER, jsqrDecoder, zxingDecoder } from './lib/decoders.js';
 import { runRateSet, tally } from './lib/rate_run.js';
-import { SEED, SIZES, emptyFrames, speedFrames } from './lib/sets.js';
+import { DOOR_CATEGORIES, SEED, SIZES, emptyFrames, rateSetSpecs, renderRateFrame, speedFrames } from './lib/sets.js';
 import { fmt, pct } from './lib/stats.js';
 import { pairedRatio, timeDecoders } from './lib/timing.js';
 
@@ -40,7 +40,11 @@ if (wanted.has('speed') || wanted.has('rate')) {
   const decoders = { app: app.decode, jsqr: jsqrDecoder() };
   // jsqr tries the inverted image too by default (the app must read inverted badges); the detail
   // also shows it without, as the fairest case for jsqr.
-  const speedDecoders = detail ? { ...decoders, jsqrNoInvert: jsqrDecoder({ inversionAttempts: 'dontInvert' }) } : decoders;
+  // The detail also times the earlier reader on the same frames: the app's look for a code around
+  // the one it read costs about one more pass on every frame with a code.
+  const speedDecoders = detail
+    ? { ...decoders, jsqrNoInvert: jsqrDecoder({ inversionAttempts: 'dontInvert' }), earlier: await zxingDecoder(EARLIER_READER.zxing, { gated: true }) }
+    : decoders;
 
   if (wanted.has('speed')) {
     // Figure 1: same frames, same run, alternating order.
@@ -51,8 +55,9 @@ if (wanted.has('speed') || wanted.has('rate')) {
         const s = speed[label];
         log(
           `  speed ${label}: app ${fmt(s.medians.app)} ms, jsqr ${fmt(s.medians.jsqr)} ms (paired ratio ${pairedRatio(s, 'app', 'jsqr').toFixed(1)}x), ` +
-            `jsqr dontInvert ${fmt(s.medians.jsqrNoInvert)} ms (${(s.medians.jsqrNoInvert / s.medians.app).toFixed(1)}x); ` +
-            `read app ${s.reads.app}/${s.frames}, jsqr ${s.reads.jsqr}/${s.frames}`,
+            `jsqr dontInvert ${fmt(s.medians.jsqrNoInvert)} ms (${(s.medians.jsqrNoInvert / s.medians.app).toFixed(1)}x), ` +
+            `earlier reader ${fmt(s.medians.earlier)} ms (app x${pairedRatio(s, 'earlier', 'app').toFixed(2)}); ` +
+            `read app ${s.reads.app}/${s.frames}, jsqr ${s.reads.jsqr}/${s.frames}, earlier ${s.reads.earlier}/${s.frames}`,
         );
       }
     }
@@ -66,10 +71,12 @@ if (wanted.has('speed') || wanted.has('rate')) {
   }
 
   if (wanted.has('rate')) {
-    // A frame with no code is what the camera sees most of the time: it must stay cheap.
+    // A frame with no code is what the camera sees most of the time: it must stay cheap, no
+    // dearer than with the earlier reader (timed side by side, paired per frame).
+    const emptyDecoders = { ...decoders, earlier: await zxingDecoder(EARLIER_READER.zxing, { gated: true }) };
     const empty = {};
     for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
-      empty[label] = await timeDecoders(decoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
+      empty[label] = await timeDecoders(emptyDecoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
     }
     await app.close();
 
@@ -77,29 +84,57 @@ if (wanted.has('speed') || wanted.has('rate')) {
       root,
       perCategory: config.perCategory,
       seed,
-      decoders: { app: { app: true }, jsqr: { jsqr: true } },
+      decoders: { app: { app: true }, earlier: EARLIER_READER, jsqr: { jsqr: true } },
       dumpDir,
     });
     const all = (name) => tally(results, name).all;
     const a = all('app');
     const j = all('jsqr');
-    const emptyPart = (label) => `${fmt(empty[label].medians.app)} ms at ${label} (jsqr ${fmt(empty[label].medians.jsqr)})`;
+    const byCategory = tally(results, 'app', (r) => r.category);
+    const door = Object.keys(DOOR_CATEGORIES);
+    const emptyRatio = (label) => pairedRatio(empty[label], 'earlier', 'app');
+    const emptyPart = (label) =>
+      `${fmt(empty[label].medians.app)} ms at ${label} (x${emptyRatio(label).toFixed(2)} the earlier reader's ${fmt(empty[label].medians.earlier)}, jsqr ${fmt(empty[label].medians.jsqr)})`;
+    const shortfalls = [
+      ...(a.read / a.total < 0.97 ? [`${pct(a.read, a.total)} overall`] : []),
+      ...door.filter((k) => byCategory[k].read / byCategory[k].total < 0.9).map((k) => `${k} ${byCategory[k].read}/${byCategory[k].total}`),
+      ...(a.wrong ? [`${a.wrong} wrong`] : []),
+      ...Object.keys(empty).filter((label) => emptyRatio(label) > 1.05).map((label) => `no-code frame at ${label} x${emptyRatio(label).toFixed(2)}`),
+    ];
     figures.push(
       `figure 2 decode rate (${a.total} seeded frames): app ${pct(a.read, a.total)} (${a.read}/${a.total}, ${a.wrong} wrong), ` +
-        `jsqr ${pct(j.read, j.total)} (${j.read}/${j.total}, ${j.wrong} wrong); target app >= 95%: ${a.read / a.total >= 0.95 ? 'met' : 'NOT met'}; ` +
-        `no-code frame median app ${emptyPart('640x480')}, ${emptyPart('1280x720')}`,
+        `jsqr ${pct(j.read, j.total)} (${j.read}/${j.total}, ${j.wrong} wrong); ` +
+        `door kinds (app): ${door.map((k) => `${k} ${byCategory[k].read}/${byCategory[k].total}`).join(', ')}; ` +
+        `no-code frame median app ${emptyPart('640x480')}, ${emptyPart('1280x720')}; ` +
+        `target app >= 97%, >= 90% in each door kind, no wrong text, no-code frame at most x1.05 the earlier reader's time: ` +
+        `${shortfalls.length ? `NOT met (${shortfalls.join(', ')})` : 'met'}`,
     );
 
     if (detail) {
       for (const [title, by] of [['category', (r) => r.category], ['size', (r) => r.size], ['kind', (r) => r.kind]]) {
         const ta = tally(results, 'app', by);
+        const te = tally(results, 'earlier', by);
         const tj = tally(results, 'jsqr', by);
-        log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${ta[k].read}/${ta[k].total} jsqr ${tj[k].read}/${tj[k].total}`).join(', ')}`);
+        const part = (t, k) => `${t[k].read}/${t[k].total}${t[k].wrong ? ` (${t[k].wrong} wrong)` : ''}`;
+        log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${part(ta, k)} earlier ${part(te, k)} jsqr ${part(tj, k)}`).join(', ')}`);
       }
       const missed = results.filter((r) => r.outcome.app !== 'read');
       const jsqrOnly = missed.filter((r) => r.outcome.jsqr === 'read');
-      log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}`);
+      const earlierOnly = missed.filter((r) => r.outcome.earlier === 'read');
+      log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}; by the earlier reader but not the app: ${earlierOnly.map((r) => r.id).join(', ') || 'none'}`);
       log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
+      // A code in view that no pass reads costs every pass: timed here, in this thread.
+      const plans = rateSetSpecs(config.perCategory, seed);
+      const hardFrames = missed.filter((r) => r.outcome.app === 'missed').slice(0, 20).map((r) => renderRateFrame(plans.find((p) => p.id === r.id)));
+      if (hardFrames.length) {
+        const again = await loadAppDecoder(root);
+        const hard = await timeDecoders({ app: again.decode, earlier: emptyDecoders.earlier }, hardFrames, config.rounds);
+        await again.close();
+        log(
+          `  frames the app missed (${hardFrames.length}, median ms): app ${fmt(hard.medians.app)}, earlier reader ${fmt(hard.medians.earlier)} ` +
+            `(app x${pairedRatio(hard, 'earlier', 'app').toFixed(2)})`,
+        );
+      }
     }
   } else {
     await app.close();

@@ -22,6 +22,10 @@ const rounds = quick ? 3 : 5;
 const first = { tryHarder: true };
 const half = { ...first, downscaleThreshold: 240, downscaleFactor: 2 };
 const fixedNoInvert = { ...first, binarizer: 'FixedThreshold', tryDownscale: false, tryInvert: false };
+const denoise = { ...first, tryDenoise: true, tryDownscale: false };
+const globalHistogram = { ...first, binarizer: 'GlobalHistogram', tryDownscale: false };
+// The app's reader before the door kinds of figure 2.
+const earlier = [half, half, fixedNoInvert];
 const VARIANTS = {
   app: { app: true },
   'tryHarder (the first app settings)': { zxing: [first] },
@@ -63,7 +67,31 @@ const VARIANTS = {
   },
   'gated: half, then half without returnErrors, then FixedThreshold without tryInvert, then tryDenoise': {
     gated: true,
-    zxing: [half, half, fixedNoInvert, { ...first, tryDenoise: true, tryDownscale: false }],
+    zxing: [half, half, fixedNoInvert, denoise],
+  },
+  // The passes tried on the door kinds: each alone after the first look, then after the earlier
+  // reader's passes ("earlier": gated half, half, FixedThreshold without tryInvert).
+  'gated: half, then GlobalHistogram': { gated: true, zxing: [half, globalHistogram] },
+  'gated: half, then GlobalHistogram with downscale': { gated: true, zxing: [half, { ...half, binarizer: 'GlobalHistogram' }] },
+  'gated: half, then tryDenoise': { gated: true, zxing: [half, denoise] },
+  'gated: half, then FixedThreshold with tryInvert and downscale': { gated: true, zxing: [half, { ...half, binarizer: 'FixedThreshold' }] },
+  'gated: half, then downscale factor 3': { gated: true, zxing: [half, { ...first, downscaleThreshold: 240, downscaleFactor: 3 }] },
+  'gated: half, then isPure': { gated: true, zxing: [half, { ...first, isPure: true }] },
+  'earlier, then GlobalHistogram': { gated: true, zxing: [...earlier, globalHistogram] },
+  'earlier, then GlobalHistogram without tryInvert': { gated: true, zxing: [...earlier, { ...globalHistogram, tryInvert: false }] },
+  'earlier, then tryDenoise without tryInvert': { gated: true, zxing: [...earlier, { ...denoise, tryInvert: false }] },
+  'earlier, then GlobalHistogram, then tryDenoise': { gated: true, zxing: [...earlier, globalHistogram, denoise] },
+  'earlier, then GlobalHistogram, then tryDenoise without tryInvert (the app without its container look)': {
+    gated: true,
+    zxing: [...earlier, globalHistogram, { ...denoise, tryInvert: false }],
+  },
+  'earlier, then tryDenoise, then GlobalHistogram': { gated: true, zxing: [...earlier, denoise, globalHistogram] },
+  'not gated: half, then FixedThreshold without tryInvert, then GlobalHistogram, then tryDenoise': {
+    zxing: [half, fixedNoInvert, globalHistogram, denoise],
+  },
+  'earlier, then GlobalHistogram, then tryDenoise, then GlobalHistogram with tryDenoise': {
+    gated: true,
+    zxing: [...earlier, globalHistogram, denoise, { ...globalHistogram, tryDenoise: true }],
   },
 };
 

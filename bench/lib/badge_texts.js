@@ -57,3 +57,11 @@ export function encryptedText(rng) {
 export function badgeText(rng, kind) {
   return kind === 'encrypted' ? encryptedText(rng) : registryText(rng);
 }
+
+// The text of a small code inside a badge's code: a sponsor's link or another attendee's ticket,
+// short enough for a version 1 or 2 code.
+export function decoyText(rng) {
+  return rng.chance(0.5)
+    ? `https://ex.org/b/${token(rng, rng.int(3, 6))}`
+    : `${rng.pick(PREFIXES)}|T-${String(rng.int(1, 999999)).padStart(6, '0')}`;
+}

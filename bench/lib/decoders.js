@@ -14,6 +14,18 @@ export function jsqrDecoder(options) {
   return (frame) => jsQR(frame.data, frame.width, frame.height, options)?.data ?? null;
 }
 
+// The app's reader before figure 2 had its door kinds (commit cfd84ca): a first look, then the
+// full pass and a fixed threshold on codes seen but not read. Figure 2 holds the app's cost of a
+// frame without a code to it.
+export const EARLIER_READER = {
+  gated: true,
+  zxing: [
+    { tryHarder: true, downscaleThreshold: 240, downscaleFactor: 2 },
+    { tryHarder: true, downscaleThreshold: 240, downscaleFactor: 2 },
+    { tryHarder: true, binarizer: 'FixedThreshold', tryDownscale: false, tryInvert: false },
+  ],
+};
+
 let zxingReady = null;
 
 function prepareZxing() {

@@ -173,7 +173,7 @@ function cardTexture(text, rng, opts) {
   const qr = QRCode.create(text, { errorCorrectionLevel: opts.ecLevel ?? 'M' });
   const n = qr.modules.size;
   const q = opts.quiet;
-  const side = q + rng.range(1, 4);
+  const side = q + (opts.margin ?? rng.range(1, 4));
   const top = q + rng.range(3, 8);
   const bottom = q + rng.range(8, 16);
   const units = { u0: -side, v0: -top, u1: n + side, v1: n + bottom };
@@ -181,8 +181,11 @@ function cardTexture(text, rng, opts) {
   const tw = Math.ceil((units.u1 - units.u0) * T);
   const th = Math.ceil((units.v1 - units.v0) * T);
   const tex = new Float32Array(tw * th * 3);
-  const paper = opts.inverted ? rng.range(20, 50) : rng.range(225, 250);
-  const ink = opts.inverted ? rng.range(215, 245) : rng.range(10, 45);
+  let paper = opts.inverted ? rng.range(20, 50) : rng.range(225, 250);
+  let ink = opts.inverted ? rng.range(215, 245) : rng.range(10, 45);
+  if (opts.print) ({ paper, ink } = opts.print);
+  const moduleInk = opts.style ? moduleStyle(opts.style, n, ink, rng) : null;
+  const inner = opts.nested ? nestedCode(opts.nested, n) : null;
   const band = randomColor(rng, 30, 220);
   const bandEnd = -q - 0.5;
   const rows = [];
@@ -195,8 +198,11 @@ function cardTexture(text, rng, opts) {
     for (let tx = 0; tx < tw; tx++) {
       const u = units.u0 + (tx + 0.5) / T;
       let color;
-      if (u >= 0 && v >= 0 && u < n && v < n) {
-        color = qr.modules.get(Math.floor(v), Math.floor(u)) ? ink : paper;
+      if (inner && u >= inner.u0 && v >= inner.v0 && u < inner.u1 && v < inner.v1) {
+        color = inner.color(u, v) ? ink : paper;
+      } else if (u >= 0 && v >= 0 && u < n && v < n) {
+        const dark = qr.modules.get(Math.floor(v), Math.floor(u));
+        color = !dark ? paper : moduleInk ? moduleInk(u, v, paper) : ink;
       } else if (v < bandEnd) {
         color = band;
       } else if (rows.some((row) => v >= row.v0 && v < row.v1 && u > 0 && u < row.u1)) {
@@ -219,10 +225,123 @@ function cardTexture(text, rng, opts) {
   return { tex, tw, th, T, units, n, q, version: qr.version };
 }
 
+const inFinder = (r, c, n) => (r < 7 || r >= n - 7) && (c < 7 || c >= n - 7) && !(r >= n - 7 && c >= n - 7);
+
+// Decorative or textured dark modules (finder patterns stay square: designers keep them
+// readable). Returns the colour at (u, v) of a dark module; paper where a dot leaves it blank.
+function moduleStyle(style, n, ink, rng) {
+  const { kind } = style;
+  if (kind === 'dots' || kind === 'rounded') {
+    const r = kind === 'dots' ? rng.range(0.3, 0.45) : rng.range(0.15, 0.35);
+    return (u, v, paper) => {
+      const fu = u - Math.floor(u) - 0.5;
+      const fv = v - Math.floor(v) - 0.5;
+      if (inFinder(Math.floor(v), Math.floor(u), n)) return ink;
+      if (kind === 'dots') return fu * fu + fv * fv <= r * r ? ink : paper;
+      // A square of side 1 with corners rounded by r.
+      const du = Math.max(0, Math.abs(fu) - (0.5 - r));
+      const dv = Math.max(0, Math.abs(fv) - (0.5 - r));
+      return du * du + dv * dv <= r * r ? ink : paper;
+    };
+  }
+  if (kind === 'hatch') {
+    const period = rng.range(0.25, 0.5);
+    const lift = rng.range(50, 110);
+    const angle = rng.range(0, Math.PI);
+    const cu = Math.cos(angle) / period;
+    const cv = Math.sin(angle) / period;
+    return (u, v) => {
+      const t = u * cu + v * cv;
+      return t - Math.floor(t) < 0.5 ? ink : Math.min(255, ink + lift);
+    };
+  }
+  if (kind === 'speckle') {
+    const lift = rng.range(50, 100);
+    const cell = rng.pick([0.2, 0.25, 1 / 3]);
+    const salt = rng.int(1, 1 << 30);
+    return (u, v) => Math.min(255, ink + lift * hash01(Math.floor(u / cell), Math.floor(v / cell), salt));
+  }
+  // A colour gradient across the code, from one dark colour to another.
+  const from = [rng.range(0, 60), rng.range(0, 60), rng.range(40, 140)];
+  const to = [rng.range(60, 140), rng.range(0, 50), rng.range(20, 90)];
+  const dir = rng.range(0, 2 * Math.PI);
+  return (u, v) => {
+    const t = clamp(0.5 + ((u / n - 0.5) * Math.cos(dir) + (v / n - 0.5) * Math.sin(dir)), 0, 1);
+    return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t, from[2] + (to[2] - from[2]) * t];
+  };
+}
+
+// A small code of another text on a light patch inside the badge's code (its centre, where
+// logos go). frac: the share of the badge code's area that the patch covers.
+function nestedCode({ text, frac, quiet, offset }, n) {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const ni = qr.modules.size;
+  const side = Math.sqrt(frac) * n;
+  const m = side / (ni + 2 * quiet);
+  const u0 = n / 2 - side / 2 + offset[0];
+  const v0 = n / 2 - side / 2 + offset[1];
+  return {
+    u0, v0, u1: u0 + side, v1: v0 + side,
+    color: (u, v) => {
+      const c = Math.floor((u - u0) / m - quiet);
+      const r = Math.floor((v - v0) / m - quiet);
+      return c >= 0 && r >= 0 && c < ni && r < ni && qr.modules.get(r, c);
+    },
+  };
+}
+
+function hash01(a, b, salt) {
+  let h = Math.imul(a, 0x27d4eb2d) ^ Math.imul(b, 0x165667b1) ^ salt;
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  h = Math.imul(h ^ (h >>> 12), 0x297a2d39);
+  return ((h ^ (h >>> 15)) >>> 0) / 4294967296;
+}
+
+// A surface that is not flat, as a map from the plane the camera sees (code units) to the card:
+// [u, v, light factor], or null where the card turns away. Cylinder: a card bent about an axis
+// through the code's centre. Wave: cloth, two sine folds, shaded by their slope.
+function surfaceWarp(warp, n) {
+  const c = n / 2;
+  if (warp.kind === 'cylinder') {
+    const R = (n / 2) / warp.halfAngle;
+    const alongU = warp.axis === 'u';
+    return (u, v) => {
+      const x = (alongU ? u : v) - c;
+      if (Math.abs(x) >= R * 0.999) return null;
+      const a = Math.asin(x / R);
+      const light = 1 - warp.shade * (1 - Math.cos(a - warp.lightAngle));
+      return alongU ? [c + R * a, v, light] : [u, c + R * a, light];
+    };
+  }
+  const [au, av] = warp.amp;
+  const [lu, lv] = warp.wavelength;
+  const [pu, pv] = warp.phase;
+  const k = 2 * Math.PI;
+  return (u, v) => {
+    const su = k * v / lu + pu;
+    const sv = k * u / lv + pv;
+    const light = 1 + warp.shade * (Math.cos(su) + Math.cos(sv)) / 2;
+    return [u + au * Math.sin(su), v + av * Math.sin(sv), light];
+  };
+}
+
+// Plain weave: threads over and under (a checker of bumps) with uneven threads, in frame pixels.
+function fabricPattern({ periodPx, weave, slub, salt }, modulePx) {
+  const p = periodPx / modulePx;
+  const k = (2 * Math.PI) / p;
+  return (u, v) => {
+    const i = Math.floor(u / p);
+    const j = Math.floor(v / p);
+    const threads = slub * (hash01(i, 0, salt) + hash01(0, j, salt + 1) - 1);
+    return 1 + weave * Math.sin(k * u) * Math.sin(k * v) + threads;
+  };
+}
+
 // Draws the card by inverse mapping: every frame pixel (2x2 sub-samples) is mapped back onto the
 // card texture and sampled bilinearly.
-function drawCard(canvas, card, toCard) {
+function drawCard(canvas, card, toCard, surface) {
   const { tex, tw, th, T, units } = card;
+  const { warp, fabric } = surface;
   const { width: w, height: h, rgb } = canvas;
   const toFrame = invert3(toCard);
   const corners = [
@@ -243,7 +362,14 @@ function drawCard(canvas, card, toCard) {
       let covered = 0;
       for (const sy of sub) {
         for (const sx of sub) {
-          const [u, v] = applyH(toCard, x + sx, y + sy);
+          let [u, v] = applyH(toCard, x + sx, y + sy);
+          let light = 1;
+          if (warp) {
+            const seen = warp(u, v);
+            if (!seen) continue;
+            [u, v, light] = seen;
+          }
+          if (fabric) light *= fabric(u, v);
           const fx = (u - units.u0) * T - 0.5;
           const fy = (v - units.v0) * T - 0.5;
           if (fx < 0 || fy < 0 || fx > tw - 1 || fy > th - 1) continue;
@@ -261,9 +387,9 @@ function drawCard(canvas, card, toCard) {
           const w10 = ax * (1 - ay);
           const w01 = (1 - ax) * ay;
           const w11 = ax * ay;
-          r += tex[i00] * w00 + tex[i10] * w10 + tex[i01] * w01 + tex[i11] * w11;
-          g += tex[i00 + 1] * w00 + tex[i10 + 1] * w10 + tex[i01 + 1] * w01 + tex[i11 + 1] * w11;
-          b += tex[i00 + 2] * w00 + tex[i10 + 2] * w10 + tex[i01 + 2] * w01 + tex[i11 + 2] * w11;
+          r += (tex[i00] * w00 + tex[i10] * w10 + tex[i01] * w01 + tex[i11] * w11) * light;
+          g += (tex[i00 + 1] * w00 + tex[i10 + 1] * w10 + tex[i01 + 1] * w01 + tex[i11 + 1] * w11) * light;
+          b += (tex[i00 + 2] * w00 + tex[i10 + 2] * w10 + tex[i01 + 2] * w01 + tex[i11 + 2] * w11) * light;
           covered++;
         }
       }
@@ -363,7 +489,9 @@ function boxBlur(canvas, radius, passes) {
 /**
  * Renders one frame. p: { width, height, text (or null for a frame without a code), module,
  * angle, tiltX, tiltY, focal, inverted, quiet, blur, blurPasses, noise, contrast, glare,
- * light, clutter }. Returns { data, width, height, version, box }.
+ * light, clutter, and for the door kinds: ecLevel, margin (card beyond the quiet zone, in
+ * modules), print ({ paper, ink }), style (dark modules), nested (an inner code), warp
+ * (cylinder or wave), fabric (weave) }. Returns { data, width, height, version, box }.
  */
 export function renderFrame(p, rng) {
   const canvas = new Canvas(p.width, p.height);
@@ -371,15 +499,22 @@ export function renderFrame(p, rng) {
   let version = 0;
   let box = null;
   if (p.text) {
-    const texel = clamp(Math.ceil(2 * p.module), 4, 12);
-    const card = cardTexture(p.text, rng, { quiet: p.quiet ?? 4, inverted: p.inverted, texel, ecLevel: p.ecLevel });
+    const fine = p.style || p.nested;
+    const texel = clamp(Math.ceil(2 * p.module), fine ? 8 : 4, fine ? 16 : 12);
+    const card = cardTexture(p.text, rng, {
+      quiet: p.quiet ?? 4, inverted: p.inverted, texel, ecLevel: p.ecLevel,
+      margin: p.margin, print: p.print, style: p.style, nested: p.nested,
+    });
     version = card.version;
     const { n } = card;
     const { project, module } = placeCard(card, p, rng);
     p.module = module;
     const planeCorners = [[card.units.u0, card.units.v0], [card.units.u1, card.units.v0], [card.units.u1, card.units.v1], [card.units.u0, card.units.v1]];
     const toCard = homography(planeCorners.map(([u, v]) => project(u, v)), planeCorners);
-    drawCard(canvas, card, toCard);
+    drawCard(canvas, card, toCard, {
+      warp: p.warp && surfaceWarp(p.warp, n),
+      fabric: p.fabric && fabricPattern(p.fabric, module),
+    });
     const qrCorners = [[0, 0], [n, 0], [n, n], [0, n]].map(([u, v]) => project(u, v));
     box = {
       x0: Math.min(...qrCorners.map((c) => c[0])), x1: Math.max(...qrCorners.map((c) => c[0])),

@@ -1,6 +1,6 @@
 // The seeded frame sets: speed frames (figure 1), the decode-rate set (figure 2), frames without a code.
 import QRCode from 'qrcode';
-import { badgeText } from './badge_texts.js';
+import { badgeText, decoyText } from './badge_texts.js';
 import { Rng, hashSeed } from './prng.js';
 import { renderFrame } from './scene.js';
 
@@ -61,13 +61,52 @@ export const CATEGORIES = {
   }),
 };
 
+// The kinds that photos at the door add: badges on curved holders and cloth, printed on fabric,
+// dark badges with the code near their edge, codes a few pixels per module, decorative codes, and
+// a code that carries another, smaller code in its centre (the answer is the badge's, the outer one).
+export const DOOR_CATEGORIES = {
+  // Bends and folds stop near where readers stop: at 50 degrees at the code's edge, or with folds
+  // that shift modules by half a module in all, the decoders tried read next to nothing.
+  cylinder: (rng) => ({
+    warp: { kind: 'cylinder', axis: rng.chance(0.6) ? 'u' : 'v', halfAngle: rng.range(0.25, 0.75), shade: rng.range(0.1, 0.4), lightAngle: rng.range(-0.6, 0.6) },
+  }),
+  cloth_wave: (rng) => {
+    const shift = rng.range(0.1, 0.45);
+    const share = rng.range(0.3, 0.7);
+    return {
+      warp: {
+        kind: 'wave',
+        amp: [shift * share, shift * (1 - share)],
+        wavelength: [rng.range(10, 30), rng.range(12, 36)],
+        phase: [rng.range(0, TAU), rng.range(0, TAU)],
+        shade: rng.range(0.08, 0.25),
+      },
+    };
+  },
+  fabric: (rng) => ({
+    fabric: { periodPx: rng.range(1.5, 4), weave: rng.range(0.1, 0.3), slub: rng.range(0.03, 0.12), salt: rng.int(1, 1 << 30) },
+    print: { ink: rng.range(40, 90), paper: rng.range(165, 215) },
+    blur: rng.chance(0.5) ? 1 : 0,
+  }),
+  dark_tight: (rng) => ({ inverted: true, quiet: rng.int(1, 2), margin: rng.range(0, 0.5), angle: rng.range(-0.6, 0.6) }),
+  px3to5: (rng) => ({ module: rng.range(3, 5) }),
+  decorative: (rng) => ({ style: { kind: rng.pick(['dots', 'rounded', 'hatch', 'speckle', 'gradient']) } }),
+  nested: (rng, p) => ({
+    ecLevel: 'H',
+    module: Math.min(Math.max(p.module, 3), 8),
+    nested: { text: decoyText(rng), frac: rng.range(0.06, 0.12), quiet: rng.range(1, 2), offset: [rng.range(-1, 1), rng.range(-1, 1)] },
+  }),
+};
+
+export const ALL_CATEGORIES = { ...CATEGORIES, ...DOOR_CATEGORIES };
+
 function kindOf(rng) {
   return rng.chance(0.5) ? 'encrypted' : 'plain';
 }
 
 export function rateSetSpecs(perCategory = 50, seed = SEED) {
   const plans = [];
-  for (const [category, tweak] of Object.entries(CATEGORIES)) {
+  for (const [category, tweak] of Object.entries(ALL_CATEGORIES)) {
     for (let i = 0; i < perCategory; i++) {
       const id = `${category}-${String(i).padStart(3, '0')}`;
       plans.push({ id, category, seed: hashSeed(seed, 'rate', id), tweak });

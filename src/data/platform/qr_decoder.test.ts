@@ -1,43 +1,12 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { createCipheriv } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import QRCode from 'qrcode';
 import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
-
-const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-
-/** A grey frame with speckles, as a camera sees a desk. */
-function frame(width: number, height: number, seed = 7): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  let s = seed;
-  for (let i = 0; i < width * height; i++) {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    const v = 120 + (s % 60);
-    data.set([v, v, v, 255], i * 4);
-  }
-  return { data, width, height };
-}
-
-function fillRect(image: RgbaImage, x: number, y: number, w: number, h: number, v: number): void {
-  for (let row = Math.max(0, y); row < Math.min(image.height, y + h); row++) {
-    for (let col = Math.max(0, x); col < Math.min(image.width, x + w); col++) {
-      image.data.set([v, v, v, 255], (row * image.width + col) * 4);
-    }
-  }
-}
+import { addNoise, drawCode, eciModules, fillRect, frame, qrModules, readerWasm, toSJIS, utf8, type Modules } from './qr_test_frames';
 
 /** Draws the code with its quiet zone at (x, y), `scale` pixels per module. */
 function drawQr(image: RgbaImage, text: string, x: number, y: number, scale: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const quiet = 4 * scale;
-  fillRect(image, x, y, modules.size * scale + 2 * quiet, modules.size * scale + 2 * quiet, 255);
-  for (let r = 0; r < modules.size; r++) {
-    for (let c = 0; c < modules.size; c++) {
-      if (modules.get(r, c)) fillRect(image, x + quiet + c * scale, y + quiet + r * scale, scale, scale, 0);
-    }
-  }
+  drawCode(image, qrModules(text), x, y, scale);
 }
 
 /**
@@ -57,6 +26,67 @@ function noisyCode(text: string, seed: number, amplitude: number): RgbaImage {
   return image;
 }
 
+/** The code in a 640x480 frame at 5 px per module. */
+function codeFrame(modules: Modules): RgbaImage {
+  const image = frame(640, 480);
+  drawCode(image, modules, 100, 20, 5);
+  return image;
+}
+
+/**
+ * Dark modules in diagonal stripes of two greys on a light card, a little noise: the reader's
+ * first look sees the code but misreads it, and only its denoising pass reads it.
+ */
+function hatchedCode(text: string): RgbaImage {
+  const image = frame(640, 480);
+  fillRect(image, 0, 0, 640, 480, 220);
+  drawCode(image, qrModules(text), 200, 100, 6, { paper: 220, ink: (x, y) => ((x + y) % 6 < 3 ? 30 : 160) });
+  return addNoise(image, 1, 10);
+}
+
+/**
+ * A badge's code at 6 px per module with a small code of another text printed in its centre,
+ * on a white patch of `patch` (share of the badge code's side): the patch covers modules that
+ * the badge's error correction has to restore.
+ */
+function codeInCode(badge: string, inner: string, options: { level?: 'L' | 'Q' | 'H'; patch?: number } = {}): RgbaImage {
+  const image = frame(640, 480);
+  const outer = qrModules(badge, { errorCorrectionLevel: options.level ?? 'H' });
+  drawCode(image, outer, 120, 20, 6);
+  const small = qrModules(inner);
+  const side = outer.size * 6 * (options.patch ?? 0.3);
+  const scale = Math.floor(side / (small.size + 4));
+  const offset = (4 + outer.size / 2) * 6 - ((small.size + 4) * scale) / 2;
+  drawCode(image, small, Math.round(120 + offset), Math.round(20 + offset), scale, { quiet: 2 });
+  return image;
+}
+
+/**
+ * A small code in the middle of the frame with three finder-like squares (signs, icons) around
+ * it, at the corners of a square turned by `angle`: to a reader they make a code around it.
+ */
+function codeAmongFinders(text: string, angle: number): RgbaImage {
+  const image = frame(640, 480);
+  fillRect(image, 0, 0, 640, 480, 200);
+  const corner = (qrModules(text).size / 2 + 4) * 3;
+  drawQr(image, text, Math.round(320 - corner), Math.round(240 - corner), 3);
+  const cell = 9;
+  const half = 150;
+  for (const [u, v] of [[-1, -1], [1, -1], [-1, 1]]) {
+    const cx = 320 + half * (u * Math.cos(angle) - v * Math.sin(angle));
+    const cy = 240 + half * (u * Math.sin(angle) + v * Math.cos(angle));
+    for (let y = Math.floor(cy - 5 * cell); y < cy + 5 * cell; y++) {
+      for (let x = Math.floor(cx - 5 * cell); x < cx + 5 * cell; x++) {
+        const a = Math.abs(((x - cx) * Math.cos(angle) + (y - cy) * Math.sin(angle)) / cell);
+        const b = Math.abs((-(x - cx) * Math.sin(angle) + (y - cy) * Math.cos(angle)) / cell);
+        const ring = Math.max(a, b);
+        if (ring < 3.5) fillRect(image, x, y, 1, 1, ring < 1.5 || ring >= 2.5 ? 20 : 230);
+      }
+    }
+  }
+  return image;
+}
+
 function encryptBadge(registryText: string, key: string, iv: string): string {
   const cipher = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'));
   return iv + Buffer.concat([cipher.update(registryText, 'utf8'), cipher.final()]).toString('base64');
@@ -66,7 +96,7 @@ const plainBadge = 'SUMMIT2025|TKT-0001|x|Ada Lovelace';
 const encryptedBadge = encryptBadge('SUMMIT2025|TKT-0042|x|Grace Hopper', 'k'.repeat(32), 'abcdefghijklmnop');
 
 beforeAll(async () => {
-  await prepareQrDecoder({ wasmBinary: readFileSync(wasmPath), allowNative: false });
+  await prepareQrDecoder({ wasmBinary: readerWasm(), allowNative: false });
 });
 
 describe('decodeQrImage', () => {
@@ -111,5 +141,77 @@ describe('decodeQrImage', () => {
     ],
   ])('gives nothing for %s', async (_name, make) => {
     await expect(decodeQrImage(make())).resolves.toBeUndefined();
+  });
+
+  describe('gives back the text exactly as encoded', () => {
+    const control = `\u0001\u0010${plainBadge}`;
+
+    test.each<[string, () => Modules | Promise<Modules>, string]>([
+      ['control characters', () => qrModules(control), control],
+      ['tab, line breaks, NUL and DEL', () => qrModules('Ada\tLovelace\r\n\u0000|\u007f|x'), 'Ada\tLovelace\r\n\u0000|\u007f|x'],
+      ['letters outside ISO-8859-1', () => qrModules('SUMMIT2025|TKT-3|x|Łódź Wójcik'), 'SUMMIT2025|TKT-3|x|Łódź Wójcik'],
+      [
+        'CJK in a byte segment',
+        () => qrModules([{ data: utf8('SUMMIT2025|TKT-4|x|'), mode: 'byte' }, { data: utf8('山田太郎 김민준'), mode: 'byte' }]),
+        'SUMMIT2025|TKT-4|x|山田太郎 김민준',
+      ],
+      ['emoji and other characters beyond the BMP', () => qrModules('SUMMIT2025|TKT-5|x|Ada 😀🎫 𝄞'), 'SUMMIT2025|TKT-5|x|Ada 😀🎫 𝄞'],
+      [
+        'numeric, alphanumeric and byte segments in turn',
+        () =>
+          qrModules([
+            { data: 'SUMMIT2025', mode: 'alphanumeric' },
+            { data: utf8('|'), mode: 'byte' },
+            { data: '202628110351', mode: 'numeric' },
+            { data: utf8('|x|Zoë Müller'), mode: 'byte' },
+          ]),
+        'SUMMIT2025|202628110351|x|Zoë Müller',
+      ],
+      [
+        'ISO-8859-1 bytes without an ECI header',
+        () => qrModules([{ data: Buffer.from('SUMMIT2025|TKT-6|x|Zoë Müller', 'latin1'), mode: 'byte' }]),
+        'SUMMIT2025|TKT-6|x|Zoë Müller',
+      ],
+      ['a UTF-8 ECI segment', () => eciModules('SUMMIT2025|TKT-7|x|Łódź 山田 😀', 'UTF-8'), 'SUMMIT2025|TKT-7|x|Łódź 山田 😀'],
+      ['an ISO-8859-1 ECI segment', () => eciModules('SUMMIT2025|TKT-8|x|Zoë Müller', 'ISO-8859-1'), 'SUMMIT2025|TKT-8|x|Zoë Müller'],
+      ['control characters in a UTF-8 ECI segment', () => eciModules(`\u0001\u0010Zoë|${plainBadge}`, 'UTF-8'), `\u0001\u0010Zoë|${plainBadge}`],
+      ['a kanji segment', () => qrModules([{ data: utf8('SUMMIT2025|TKT-9|x|'), mode: 'byte' }, { data: '山田太郎', mode: 'kanji' }], { toSJISFunc: toSJIS }), 'SUMMIT2025|TKT-9|x|山田太郎'],
+    ])('%s', async (_name, make, text) => {
+      await expect(decodeQrImage(codeFrame(await make()))).resolves.toBe(text);
+    });
+
+    // Each frame is read by a different later pass: the full pass, the fixed threshold, the
+    // denoising pass, the look for a code around a small one.
+    test.each<[string, () => RgbaImage]>([
+      ['read by the full pass after a misread', () => noisyCode(control, 10, 90)],
+      ['read only with a fixed threshold', () => noisyCode(control, 6, 90)],
+      ['read only after denoising', () => hatchedCode(control)],
+      ['around a small code printed inside it', () => codeInCode(control, 'https://ex.org/b/x7Q')],
+    ])('keeps control characters in a code %s', async (_name, make) => {
+      await expect(decodeQrImage(make())).resolves.toBe(control);
+    });
+  });
+
+  describe('a code inside a code', () => {
+    test.each([
+      ['a link', plainBadge, 'https://ex.org/b/x7Q'],
+      ['another ticket', plainBadge, 'SUMMIT2025|TKT-0002'],
+      ['a link in an encrypted badge', encryptedBadge, 'https://ex.org/b/x7Q'],
+    ])('reads the badge, not the small code printed inside it (%s)', async (_name, badge, inner) => {
+      await expect(decodeQrImage(codeInCode(badge, inner))).resolves.toBe(badge);
+    });
+
+    test('reads the badge around a small code when only a later pass reads the badge', async () => {
+      const image = addNoise(codeInCode(plainBadge, 'SUMMIT2025|TKT-0002', { level: 'Q', patch: 0.4 }), 8, 100);
+      await expect(decodeQrImage(image)).resolves.toBe(plainBadge);
+    });
+
+    test.each([0.3, 0.5])('still reads a small code that finder-like shapes surround at an angle (%s rad)', async (angle) => {
+      await expect(decodeQrImage(codeAmongFinders(plainBadge, angle))).resolves.toBe(plainBadge);
+    });
+
+    test('gives nothing, not the small code, when the code around it cannot be read', async () => {
+      await expect(decodeQrImage(codeInCode(plainBadge, 'SUMMIT2025|TKT-0002', { level: 'L', patch: 0.5 }))).resolves.toBeUndefined();
+    });
   });
 });

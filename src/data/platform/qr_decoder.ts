@@ -32,6 +32,8 @@ const kReaderOptions: ReaderOptions = {
   // more noisy and blurred codes for about a tenth more time on a frame without a code.
   downscaleThreshold: 240,
   downscaleFactor: 2,
+  // The default names control characters (`<SOH>`); badges need the text as encoded.
+  textMode: 'Plain',
 };
 
 // The first look also returns codes it saw but could not read, which tells a frame without a
@@ -39,15 +41,22 @@ const kReaderOptions: ReaderOptions = {
 // early, before its inverted and half-size tries, so those frames get the full pass again.
 const kFirstLookOptions: ReaderOptions = { ...kReaderOptions, returnErrors: true };
 
-// A fixed threshold reads some codes that the local binarizer sees but garbles (heavy noise).
-const kSecondPassOptions: ReaderOptions = {
-  formats: ['QRCode'],
-  tryHarder: true,
-  maxNumberOfSymbols: 1,
-  binarizer: 'FixedThreshold',
-  tryDownscale: false,
-  tryInvert: false,
-};
+const kFullSize: ReaderOptions = { ...kReaderOptions, tryDownscale: false };
+
+// Tried in turn on a code seen but not read, so only while a code is in view: a fixed threshold
+// reads some that the local binarizer garbles (heavy noise), a global histogram some curved and
+// decorative ones, denoising some under glare. Their inverted tries read no more (but for the
+// histogram's), so they are left out.
+const kHardPasses: readonly ReaderOptions[] = [
+  kReaderOptions,
+  { ...kFullSize, binarizer: 'FixedThreshold', tryInvert: false },
+  { ...kFullSize, binarizer: 'GlobalHistogram' },
+  { ...kFullSize, tryDenoise: true, tryInvert: false },
+];
+
+// Errors too: a code around the one read tells that one is not the badge even when unread.
+// Several symbols: a misread one (finders of different codes put together) would end the look.
+const kContainerLook: ReaderOptions = { ...kFullSize, returnErrors: true, maxNumberOfSymbols: 4 };
 
 // The QR code of "GATEWISE" (version 1, 21 x 21 modules), one row per number, first module
 // in the highest bit.
@@ -91,6 +100,113 @@ async function nativeReader(): Promise<Reader | undefined> {
   }
 }
 
+type Zxing = typeof import('zxing-wasm/reader');
+type Found = Awaited<ReturnType<Zxing['readBarcodes']>>[number];
+type Quad = Found['position'];
+
+const corners = (q: Quad) => [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft];
+
+function inside(q: Quad, x: number, y: number): boolean {
+  const pts = corners(q);
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = pts[i];
+    const b = pts[(i + 1) % 4];
+    const cross = Math.sign((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x));
+    if (cross !== 0 && sign !== 0 && cross !== sign) return false;
+    if (cross !== 0) sign = cross;
+  }
+  return true;
+}
+
+function area(q: Quad): number {
+  const pts = corners(q);
+  let sum = 0;
+  for (let i = 0; i < 4; i++) sum += pts[i].x * pts[(i + 1) % 4].y - pts[(i + 1) % 4].x * pts[i].y;
+  return Math.abs(sum) / 2;
+}
+
+const centre = (q: Quad) => corners(q).reduce((c, p) => ({ x: c.x + p.x / 4, y: c.y + p.y / 4 }), { x: 0, y: 0 });
+
+function skew(a: Quad, b: Quad): number {
+  const angle = (q: Quad) => Math.atan2(q.topRight.y - q.topLeft.y, q.topRight.x - q.topLeft.x);
+  const quarter = Math.PI / 2;
+  const d = (((angle(a) - angle(b)) % quarter) + quarter) % quarter;
+  return Math.min(d, quarter - d);
+}
+
+// A code printed inside another lies square with it, and the outer one stays readable only if
+// the inner one covers less than a quarter of it; finders of the scene put together into a
+// symbol around a code (misread, seen in cluttered frames) lie at any angle.
+const kContainerArea = 4;
+const contains = (outer: Quad, inner: Quad) =>
+  area(outer) > kContainerArea * area(inner) && corners(inner).every((p) => inside(outer, p.x, p.y)) && skew(outer, inner) < 0.17;
+
+/**
+ * A copy of the frame with the code and 2 modules around it painted over in the colour just
+ * outside it (its quiet zone), so that a code around it is no longer confused by its finders.
+ */
+function blankOut(image: ImageData, code: Found): ImageData {
+  const { width, height } = image;
+  const data = image.data.slice();
+  const size = 17 + 4 * (Number(code.version) || 1);
+  const c = centre(code.position);
+  const grow = (k: number) => corners(code.position).map((p) => ({ x: c.x + (p.x - c.x) * k, y: c.y + (p.y - c.y) * k }));
+  const ring = grow((size + 1) / size).map((p) => {
+    const i = (Math.round(Math.min(height - 1, Math.max(0, p.y))) * width + Math.round(Math.min(width - 1, Math.max(0, p.x)))) * 4;
+    return (data[i] + data[i + 1] + data[i + 2]) / 3;
+  });
+  const paper = Math.round(ring.sort((a, b) => a - b)[2]);
+  const cover = grow((size + 4) / size);
+  const pixels = new Uint32Array(data.buffer, 0, width * height);
+  // A grey pixel as one little-endian word (every platform the app runs on).
+  const fill = ((255 << 24) | (paper << 16) | (paper << 8) | paper) >>> 0;
+  const ys = cover.map((p) => p.y);
+  for (let y = Math.max(0, Math.floor(Math.min(...ys))); y <= Math.min(height - 1, Math.ceil(Math.max(...ys))); y++) {
+    // The cover is convex: each row meets it in one span.
+    const cy = y + 0.5;
+    let from = Infinity;
+    let to = -Infinity;
+    for (let i = 0; i < 4; i++) {
+      const p = cover[i];
+      const q = cover[(i + 1) % 4];
+      if ((cy < p.y && cy < q.y) || (cy > p.y && cy > q.y) || p.y === q.y) continue;
+      const x = p.x + ((cy - p.y) / (q.y - p.y)) * (q.x - p.x);
+      from = Math.min(from, x);
+      to = Math.max(to, x);
+    }
+    const x0 = Math.max(0, Math.round(from));
+    const x1 = Math.min(width, Math.round(to));
+    if (x1 > x0) pixels.fill(fill, y * width + x0, y * width + x1);
+  }
+  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+}
+
+async function firstRead(zxing: Zxing, pixels: ImageData, passes: readonly ReaderOptions[], accept = (_: Found) => true): Promise<Found | undefined> {
+  for (const options of passes) {
+    const found = (await zxing.readBarcodes(pixels, options)).find((result) => result.isValid && accept(result));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The badge's code: a code found inside a larger one (a small code printed in a badge's code)
+ * is never the answer. With the code read painted over, one more look tells whether a larger
+ * code lies around it; if one does but cannot be read, the frame gives nothing.
+ */
+async function outermost(zxing: Zxing, pixels: ImageData, read: Found): Promise<string | undefined> {
+  if (kContainerArea * area(read.position) > Math.min(pixels.width, pixels.height) ** 2) return read.text;
+  const blanked = blankOut(pixels, read);
+  const around = (await zxing.readBarcodes(blanked, { ...kContainerLook, tryInvert: read.isInverted })).filter((result) =>
+    contains(result.position, read.position),
+  );
+  if (around.length === 0) return read.text;
+  const container = around.find((result) => result.isValid);
+  if (container) return container.text;
+  return (await firstRead(zxing, blanked, kHardPasses, (result) => contains(result.position, read.position)))?.text;
+}
+
 async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reader> {
   const zxing = await import('zxing-wasm/reader');
   let overrides: ZXingModuleOverrides;
@@ -102,20 +218,18 @@ async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reade
     overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
   }
   await zxing.prepareZXingModule({ overrides, fireImmediately: true });
-  // The reader's first read sets it up (tens of ms: code compiled on first use, memory grown
-  // to the frame's size): done now, on a camera-sized frame with a code, not on the camera's.
-  await zxing.readBarcodes(warmUpFrame() as ImageData, kFirstLookOptions).catch(() => undefined);
-  return async (image) => {
+  const read: Reader = async (image) => {
     // The reader takes any {data, width, height}: it only reads those three fields.
     const pixels = image as ImageData;
     const seen = await zxing.readBarcodes(pixels, kFirstLookOptions);
-    const read = seen.find((result) => result.isValid);
-    if (read || seen.length === 0) return read?.text;
-    const [full] = await zxing.readBarcodes(pixels, kReaderOptions);
-    if (full) return full.text;
-    const [second] = await zxing.readBarcodes(pixels, kSecondPassOptions);
-    return second?.text;
+    if (seen.length === 0) return undefined;
+    const found = seen.find((result) => result.isValid) ?? (await firstRead(zxing, pixels, kHardPasses));
+    return found && outermost(zxing, pixels, found);
   };
+  // The reader's first read sets it up (tens of ms: code compiled on first use, memory grown
+  // to the frame's size): done now, on a camera-sized frame with a code, not on the camera's.
+  await read(warmUpFrame()).catch(() => undefined);
+  return read;
 }
 
 /**
