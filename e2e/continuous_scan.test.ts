@@ -25,8 +25,8 @@ describe('continuous scanning', () => {
 
     await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).click();
     await expect.poll(() => banner(page).getAttribute('aria-label'), { timeout: 15_000 }).toBe('Ada Lovelace: Ingress tracked successfully');
-    expect(await page.getByRole('dialog', { name: 'QR scanner' }).isVisible()).toBe(true);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     await mkdir('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/continuous_scan-banner.png', animations: 'disabled' });
 
@@ -37,7 +37,7 @@ describe('continuous scanning', () => {
     await page.getByRole('button', { name: 'Close scanner' }).click();
     await page.getByRole('dialog', { name: 'QR scanner' }).waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByLabel('Scan result').locator('dd').first().textContent()).toBe('Ada Lovelace');
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     expect(fixture.stack.movements()).toHaveLength(1);
   });
 });

@@ -136,7 +136,7 @@ describe('without a network', () => {
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
     await banner(page).waitFor();
-    expect(await page.getByRole('combobox', { name: 'Select an environment...' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('combobox', { name: 'Select an environment...' }).isVisible()).toBe(true);
     const unreadable = await page.evaluate(
       (list) => Promise.all(list.map((url) => fetch(url).then((r) => (r.ok ? '' : `${url} ${r.status}`), () => `${url} failed`))),
       urls,
@@ -238,15 +238,15 @@ describe('without a network', () => {
     await banner(page).waitFor();
     const why = page.getByRole('alert').filter({ hasText: "Can't connect to the server" });
     await why.waitFor({ timeout: 10_000 });
-    expect(await why.getByRole('button', { name: 'TRY AGAIN' }).isVisible()).toBe(true);
-    expect(await page.getByRole('status', { name: 'Loading user info' }).count()).toBe(0);
+    await expect.poll(() => why.getByRole('button', { name: 'TRY AGAIN' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('status', { name: 'Loading user info' }).count()).toBe(0);
 
     // Back online it reads the member and returns to the scanner that was open.
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'detached' });
     await scanButtons.first().waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('heading', { name: 'CORVANE Dev Days' }).count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'CORVANE Dev Days' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
     expect(browser.blocked).toEqual([]);
   });
 });

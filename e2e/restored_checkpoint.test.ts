@@ -58,9 +58,9 @@ describe('a reload keeps the checkpoint', () => {
     await expect.poll(() => alertText(page), { timeout: 20_000 }).toBe('The room Main Hall no longer exists.');
     await closeAlert(page);
     await setUpHeading(page).waitFor();
-    expect(await scanButtons(page).count()).toBe(0);
+    await expect.poll(() => scanButtons(page).count()).toBe(0);
     await expect.poll(() => setUpShown(page)).toMatchObject({ tracking: 'true', egress: 'true', room: 'Select a room...', levels: ['VIP'] });
-    expect(await page.getByRole('button', { name: 'START SCANNING' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'START SCANNING' }).isDisabled()).toBe(true);
   });
 
   test('signing out forgets the checkpoint: the next sign-in starts at an empty summit selection', async () => {

@@ -42,7 +42,7 @@ describe('the scan path and the back gesture', () => {
 
     await page.goBack();
     await expect.poll(() => page.getByRole('button', { name: 'START SCANNING' }).isVisible()).toBe(true);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   });
 
   test('CANCEL, then a second badge at once: the second badge\'s outcome shows, and both are recorded', async () => {
@@ -65,7 +65,7 @@ describe('the scan path and the back gesture', () => {
     await expect.poll(() => attendeeRow(page).textContent()).toBe('Attendee:Zoë Müller');
     expect(fixture.stack.movements().map((m) => m.attendee_id).sort()).toEqual([plain.attendeeId, encrypted.attendeeId].sort());
     await closeAlert(page);
-    expect(await progress(page).count()).toBe(0);
+    await expect.poll(() => progress(page).count()).toBe(0);
   });
 
   test('an alert of a screen underneath waits for its screen and never strands the progress dialog', async () => {
@@ -82,7 +82,7 @@ describe('the scan path and the back gesture', () => {
 
     expect(await alertText(page, 15_000)).toBe('Valid access!');
     await expect.poll(() => page.getByRole('alert').allTextContents()).toEqual(['Valid access!']);
-    expect(await progress(page).count()).toBe(0);
+    await expect.poll(() => progress(page).count()).toBe(0);
     await closeAlert(page);
     await expect.poll(() => scanButton(page, 'SCAN AND CHECK').isEnabled()).toBe(true);
 

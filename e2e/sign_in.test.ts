@@ -88,7 +88,7 @@ describe('signing in with a client_secret_post client', () => {
     // The app's handle on the window reads closed from here on; a sign-in that took that as the
     // user's answer would fail while they type.
     await pause(4_000);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     await expect.poll(() => page.getByRole('status', { name: 'Waiting for the sign-in window' }).isVisible()).toBe(true);
     await signInThroughProvider(popup, account);
 
@@ -139,7 +139,7 @@ describe('signing in with a client_secret_post client', () => {
     await page.reload();
 
     await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).count()).toBe(0);
     expect(providerPages).toEqual([]);
   });
 
@@ -162,7 +162,7 @@ describe('signing in with a client_secret_post client', () => {
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('Exception: The sign-in was cancelled');
     expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(233, 0, 75)');
     expect(await page.getByRole('combobox', { name: 'Select an environment...' }).inputValue()).toBe('.env.dev');
-    expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
     expect(await readTokenRecords(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/sign_in_failure.png', animations: 'disabled' });
   });
@@ -196,7 +196,7 @@ describe('signing in with a client_secret_post client', () => {
 
     const bar = page.getByRole('alert');
     await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toBe('Exception: Invalid access token');
-    expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
   });
 });
 

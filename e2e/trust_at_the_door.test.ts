@@ -33,7 +33,8 @@ describe('answers that cannot be faked', () => {
     const holder = page.getByLabel('Scan result').locator('div', { hasText: 'Ticket holder:' });
     const attendee = page.getByLabel('Scan result').locator('div', { hasText: 'Attendee:' });
     const colour = (row: typeof holder) => row.evaluate((element) => getComputedStyle(element).color);
-    expect(await colour(holder)).not.toBe(await colour(attendee));
+    const attendeeColour = await colour(attendee);
+    await expect.poll(() => colour(holder)).not.toBe(attendeeColour);
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Name on badge differs from ticket holder' }).count()).toBe(1);
     await closeAlert(page);
 

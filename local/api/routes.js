@@ -1,6 +1,6 @@
 import { sendJson } from '../http_util.js';
 import { dateFilter, equalsFilter, filtersOf } from './filters.js';
-import { requireStaff } from './introspection.js';
+import { requireStaff } from './bearer_tokens.js';
 import { allow, fail, jsonBody } from './request_checks.js';
 import { eventJson, locationJson, memberJson, page, summitJson, ticketJson } from './summit_data.js';
 

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import { close, downSwitch, isOwnHost, kMisdirectedMessage, listen, sendJson } from '../http_util.js';
 import { routeControl } from './control.js';
 import { answerCors } from './cors.js';
-import { bearerMembers } from './introspection.js';
+import { bearerMembers } from './bearer_tokens.js';
 import { movementRecorder } from './movements.js';
 import { fail } from './request_checks.js';
 import { routeApi } from './routes.js';
@@ -15,7 +15,7 @@ import { routeApi } from './routes.js';
 /**
  * Starts the demo summit API on 127.0.0.1: `/api/` as in `routes.js`, the test switches of
  * `/local/` as in `control.js`.
- * @param {{ port: number, allowedOrigins: string[], introspection: import('./introspection.js').IntrospectionClient,
+ * @param {{ port: number, allowedOrigins: string[], introspection: import('./bearer_tokens.js').IntrospectionClient,
  *   seed: () => Seed, movements: Movement[], faults: import('../faults.js').Faults,
  *   local: import('./control.js').LocalSwitches }} options
  */
