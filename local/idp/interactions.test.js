@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStack } from '../stack.js';
+import { cookieFetch } from '../test_support/cookie_fetch.js';
 
 /** @type {import('../stack.js').Stack} */
 let stack;
@@ -11,23 +12,7 @@ afterAll(() => stack?.stop());
 
 /** One browser: a cookie jar shared by every sign-in it starts. */
 function browser() {
-  /** @type {Map<string, string>} */
-  const cookies = new Map();
-  /** @param {string} path @param {RequestInit} [init] */
-  const go = async (path, init = {}) => {
-    const response = await fetch(new URL(path, stack.urls.idp), {
-      ...init,
-      redirect: 'manual',
-      headers: { ...init.headers, cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      if (at < pair.length - 1) cookies.set(pair.slice(0, at), pair.slice(at + 1));
-      else cookies.delete(pair.slice(0, at));
-    }
-    return response;
-  };
+  const go = cookieFetch(stack.urls.idp);
   /** @param {string} path @param {string} [body] */
   const post = (path, body = '') => go(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
   /** Starts a sign-in and gives the path of its interaction. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStack } from '../stack.js';
 import { inlineScriptHashes } from '../security_headers.js';
 import { refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js';
+import { cookieFetch } from '../test_support/cookie_fetch.js';
 
 /** @param {string} url */
 const json = async (url) => (await fetch(url)).json();
@@ -14,23 +15,7 @@ const json = async (url) => (await fetch(url)).json();
  * @param {{ id: string }} client
  */
 async function signInPages(issuer, client) {
-  /** @type {Map<string, string>} */
-  const cookies = new Map();
-  /** @param {string} path @param {RequestInit} [init] */
-  const go = async (path, init = {}) => {
-    const response = await fetch(new URL(path, issuer), {
-      ...init,
-      redirect: 'manual',
-      headers: { ...init.headers, cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      if (at < pair.length - 1) cookies.set(pair.slice(0, at), pair.slice(at + 1));
-      else cookies.delete(pair.slice(0, at));
-    }
-    return response;
-  };
+  const go = cookieFetch(issuer);
   /** @param {Response} response */
   const follow = async (response) => {
     while (response.status === 303 || response.status === 302) response = await go(String(response.headers.get('location')));
