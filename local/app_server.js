@@ -4,45 +4,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { constants as zlibConstants, gzip } from 'node:zlib';
 import { close, isOwnHost, listen, sendMisdirected } from './http_util.js';
-import { kEnvFiles, loadSecurityHeaders } from './security_headers.js';
-
-const TYPES = /** @type {Record<string, string>} */ ({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-});
-
-// Vite names built files name-HASH.ext; those never change, so they may be cached for good.
-const HASHED = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-// Text and wasm shrink well; images and fonts are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
-
-/**
- * @param {string} urlPath the decoded request path
- * @returns {{ type: string, cache: string, compressible: boolean }}
- */
-export function headersFor(urlPath) {
-  const base = path.posix.basename(urlPath);
-  if (base.startsWith('.')) return { type: 'text/plain; charset=utf-8', cache: 'no-cache', compressible: true };
-  const ext = path.posix.extname(base).toLowerCase();
-  const type = TYPES[ext] ?? 'application/octet-stream';
-  return { type, cache: HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache', compressible: COMPRESSIBLE.has(ext) };
-}
+import { loadSecurityHeaders } from './security_headers.js';
+import {
+  fallsBackToPage, headersFor, isHidden, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate,
+} from './serving_rules.js';
 
 /**
  * Whether an Accept-Encoding header lets the answer be gzipped: gzip (or *) listed with a
@@ -66,18 +31,6 @@ export function acceptsGzip(header) {
 
 const gzipAsync = promisify(gzip);
 
-const kServedDotFiles = new Set(kEnvFiles.map((name) => `/assets/config/${name}`));
-
-/**
- * Whether a path is kept from the web although a file may be there: dot-files and dot-folders
- * other than the environment files, and source maps (they are for the error-reporting service).
- * @param {string} urlPath the normalised, decoded request path
- */
-export function isHidden(urlPath) {
-  if (path.posix.extname(urlPath).toLowerCase() === '.map') return true;
-  return urlPath.split('/').some((segment) => segment.startsWith('.')) && !kServedDotFiles.has(urlPath);
-}
-
 /**
  * The static server of the built app: the environment files as text, 404 for missing assets and
  * files, for other dot-files and for source maps, `<path>.html` or index.html for extensionless
@@ -99,7 +52,7 @@ export async function startAppServer({ port, distDir }) {
   const gzippedBytes = (file, key) => {
     const cached = gzipped.get(file);
     if (cached?.key === key) return cached.bytes;
-    const bytes = readFile(file).then((raw) => gzipAsync(raw, { level: zlibConstants.Z_BEST_COMPRESSION }));
+    const bytes = precompressed(file).then((ready) => ready ?? readFile(file).then((raw) => gzipAsync(raw, { level: zlibConstants.Z_BEST_COMPRESSION })));
     gzipped.set(file, { key, bytes });
     // A failed read is not kept: the next request tries again.
     bytes.catch(() => gzipped.get(file)?.bytes === bytes && gzipped.delete(file));
@@ -116,13 +69,22 @@ export async function startAppServer({ port, distDir }) {
     }
   };
 
+  /**
+   * The build's gzip copy of a file, unless the file changed after it was written.
+   * @param {string} file @returns {Promise<Buffer | undefined>}
+   */
+  const precompressed = async (file) => {
+    const [original, copy] = await Promise.all([fileStat(file), fileStat(`${file}.gz`)]);
+    if (!original || !copy || copy.mtimeMs < original.mtimeMs) return undefined;
+    return readFile(`${file}.gz`);
+  };
+
   /** @param {string} urlPath @returns {Promise<{ file: string, urlPath: string } | undefined>} */
   async function resolve(urlPath) {
     const file = path.join(root, urlPath);
     if (file !== root && !file.startsWith(root + path.sep)) return undefined;
     if (urlPath !== '/' && (await fileStat(file))) return { file, urlPath };
-    const base = path.posix.basename(urlPath);
-    if (urlPath.startsWith('/assets/') || (path.posix.extname(base) !== '' && !base.startsWith('.'))) return undefined;
+    if (!fallsBackToPage(urlPath)) return undefined;
     if (urlPath !== '/' && !urlPath.endsWith('/') && (await fileStat(`${file}.html`))) {
       return { file: `${file}.html`, urlPath: `${urlPath}.html` };
     }
@@ -131,7 +93,7 @@ export async function startAppServer({ port, distDir }) {
 
   /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} text @param {Record<string, string>} [extra] */
   const sendText = (res, status, text, extra = {}) => {
-    res.writeHead(status, { ...securityHeaders('/'), ...extra, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
+    res.writeHead(status, { ...securityHeaders('/'), ...extra, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': kRevalidate })
       .end(text);
   };
 
@@ -142,7 +104,7 @@ export async function startAppServer({ port, distDir }) {
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+        sendText(res, 405, kNotAllowedText, { Allow: kAllowedMethods });
         return;
       }
       let urlPath;
@@ -157,7 +119,7 @@ export async function startAppServer({ port, distDir }) {
       }
       const found = isHidden(urlPath) ? undefined : await resolve(urlPath);
       if (!found) {
-        sendText(res, 404, 'Not found\n');
+        sendText(res, 404, kNotFoundText);
         return;
       }
       const s = await fileStat(found.file);

@@ -198,6 +198,21 @@ describe('gzip', () => {
     expect(answer.body.toString()).toBe(files['assets/images/icon.png']);
   });
 
+  test("the build's gzip copy is sent while it is not older than its file", async () => {
+    const { gzipSync } = await import('node:zlib');
+    const { utimes } = await import('node:fs/promises');
+    const file = path.join(dist, 'assets', 'later-Xy12Zw34.js');
+    const url = `${base}/assets/later-Xy12Zw34.js`;
+    await writeFile(file, 'the file');
+    await writeFile(`${file}.gz`, gzipSync('the copy'));
+    expect(gunzipSync((await rawGet(url, { 'Accept-Encoding': 'gzip' })).body).toString()).toBe('the copy');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.gz`, past, past);
+    await writeFile(file, 'the file, changed');
+    expect(gunzipSync((await rawGet(url, { 'Accept-Encoding': 'gzip' })).body).toString()).toBe('the file, changed');
+    expect((await fetch(`${url}.gz`)).status).toBe(404);
+  });
+
   test('a file changed after it was gzipped is read again', async () => {
     const file = path.join(dist, 'assets', 'config', '.env.dev');
     const first = await rawGet(`${base}/assets/config/.env.dev`, { 'Accept-Encoding': 'gzip' });

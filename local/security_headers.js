@@ -4,7 +4,7 @@ import path from 'node:path';
 
 /** The environment files whose addresses the app may connect to. */
 export const kEnvFiles = ['.env.template', '.env', '.env.dev'];
-const kCallbackPage = '/callback.html';
+export const kCallbackPage = '/callback.html';
 
 /**
  * KEY=VALUE lines as the app reads them: blank lines and # comments skipped, one pair of
@@ -104,12 +104,13 @@ export async function envOrigins(distDir) {
 }
 
 /**
- * The security headers of every answer of the app's server, worked out once from the built
- * files: the environment files' addresses and the callback page's inline script.
+ * The security headers of the app's answers, worked out from the built files: the environment
+ * files' addresses and the callback page's inline script. `callback` is for the callback page,
+ * `app` for every other answer, errors included.
  * @param {string} distDir
- * @returns {Promise<(urlPath: string) => Record<string, string>>} headers for the served file's path
+ * @returns {Promise<{ app: Record<string, string>, callback: Record<string, string> }>}
  */
-export async function loadSecurityHeaders(distDir) {
+export async function securityHeaderSets(distDir) {
   const origins = await envOrigins(distDir);
   /** @type {string[]} */
   let callbackHashes = [];
@@ -128,15 +129,25 @@ export async function loadSecurityHeaders(distDir) {
   const app = {
     ...common,
     'Content-Security-Policy': contentSecurityPolicy(origins),
-    // The sign-in popup keeps its opener (the app polls popup.closed).
+    // Isolated from other sites' windows, yet able to open the sign-in popup.
     'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
   };
   const callback = {
     ...common,
     'Content-Security-Policy': contentSecurityPolicy({ ...origins, scriptHashes: callbackHashes }),
     // Coming from the provider's pages, a stricter policy here would move the popup to another
-    // browsing context group, and the app would see it as closed.
+    // browsing context group than the app's.
     'Cross-Origin-Opener-Policy': 'unsafe-none',
   };
+  return { app, callback };
+}
+
+/**
+ * The security headers by served path (see `securityHeaderSets`).
+ * @param {string} distDir
+ * @returns {Promise<(urlPath: string) => Record<string, string>>} headers for the served file's path
+ */
+export async function loadSecurityHeaders(distDir) {
+  const { app, callback } = await securityHeaderSets(distDir);
   return (urlPath) => (urlPath === kCallbackPage ? callback : app);
 }

@@ -3,13 +3,14 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isHidden } from '../local/serving_rules.js';
 
 /** The line of public/sw.js that the build replaces; left as it is, the worker caches nothing. */
 export const kPrecacheMarker = "const kPrecache = { version: '', urls: [] };";
 
-// Source maps are for debugging; the worker is fetched by the browser itself; the callback
-// page is answered by the worker.
-const kSkipped = [/\.map$/, /^\/sw\.js$/, /^\/callback\.html$/];
+// What is never served (source maps, compressed copies, the server config); the worker is
+// fetched by the browser itself; the callback page is answered by the worker.
+const kSkipped = [/^\/sw\.js$/, /^\/callback\.html$/];
 
 // The decoder (zxing-wasm's reader chunk and its wasm, over 400 kB gzip) is only for scanning:
 // the worker caches it when the app fetches it once signed in, not at install, where it would
@@ -37,7 +38,7 @@ async function urlPathsUnder(dir, prefix = '') {
  * @returns {Promise<{ version: string, urls: string[], later: string[] }>}
  */
 export async function precacheManifest(distDir) {
-  const files = (await urlPathsUnder(distDir)).filter((url) => !kSkipped.some((rule) => rule.test(url))).sort();
+  const files = (await urlPathsUnder(distDir)).filter((url) => !isHidden(url) && !kSkipped.some((rule) => rule.test(url))).sort();
   const hash = createHash('sha256');
   for (const url of files) {
     const content = await readFile(path.join(distDir, ...url.split('/')));

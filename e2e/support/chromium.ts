@@ -51,13 +51,14 @@ export interface ChromiumHandle {
 
 /**
  * Launches headless Chromium with a fake camera. With `cameraText`, the camera shows that text
- * as a QR code (a Y4M video written now); without it, Chromium's own test pattern.
+ * as a QR code (a Y4M video written now); without it, Chromium's own test pattern. `args` are
+ * further command-line flags.
  */
-export async function launchChromium(options: { cameraText?: string } = {}): Promise<ChromiumHandle> {
+export async function launchChromium(options: { cameraText?: string; args?: string[] } = {}): Promise<ChromiumHandle> {
   const executablePath = findChromium();
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-chromium-'));
   const cameraFile = path.join(dir, 'camera.y4m');
-  const args = [...FLAGS];
+  const args = [...FLAGS, ...(options.args ?? [])];
   if (options.cameraText !== undefined) {
     await writeFakeCamera(cameraFile, options.cameraText);
     args.push(`--use-file-for-fake-video-capture=${cameraFile}`);

@@ -48,7 +48,7 @@ export interface BrowserFixture extends PhonePage {
  * One Chromium for this file and, for each test, a fresh phone context and page (`context`
  * adds options of its own); a failed test leaves screenshots of its pages in test-results/.
  */
-export function useBrowser(options: { cameraText?: string; context?: BrowserContextOptions } = {}): BrowserFixture {
+export function useBrowser(options: { cameraText?: string; args?: string[]; context?: BrowserContextOptions } = {}): BrowserFixture {
   let chromium: ChromiumHandle | undefined;
   let phone: PhonePage | undefined;
   beforeAll(async () => {
