@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isHidden } from '../local/serving_rules.js';
+import { afterBuild } from './after_build.js';
 
 /** The line of public/sw.js that the build replaces; left as it is, the worker caches nothing. */
 export const kPrecacheMarker = "const kPrecache = { version: '', urls: [] };";
@@ -62,25 +63,9 @@ export async function injectPrecacheManifest(distDir) {
   return manifest;
 }
 
-/**
- * Vite plugin: once the build is written (public files included), fills the list into sw.js.
- * @returns {import('vite').Plugin}
- */
-export function precachePlugin() {
-  let outDir = '';
-  return {
-    name: 'gatewise-precache',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    writeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        const { version, urls, later } = await injectPrecacheManifest(outDir);
-        this.info(`precache ${version}: ${urls.length} files, ${later.length} when first fetched`);
-      },
-    },
-  };
-}
+/** Vite plugin: once the build is written, fills the list into sw.js. */
+export const precachePlugin = () =>
+  afterBuild('gatewise-precache', async (outDir) => {
+    const { version, urls, later } = await injectPrecacheManifest(outDir);
+    return `precache ${version}: ${urls.length} files, ${later.length} when first fetched`;
+  });
