@@ -9,20 +9,21 @@ export class PortInUseError extends Error {
 }
 
 /**
- * Listens on 127.0.0.1 and gives the bound port (port 0 picks a free one).
+ * Listens on 127.0.0.1 (or `host`) and gives the bound port (port 0 picks a free one).
  * @param {import('node:http').Server} server
  * @param {number} port
  * @param {string} what
+ * @param {string} [host]
  * @returns {Promise<number>}
  */
-export function listen(server, port, what) {
+export function listen(server, port, what, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     /** @param {NodeJS.ErrnoException} error */
     const onError = (error) => {
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, what) : error);
     };
     server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);
@@ -142,9 +143,10 @@ export const kMisdirectedMessage = 'Misdirected request: this local server answe
  * The 421 answer to a request for another host.
  * @param {import('node:http').ServerResponse} res
  * @param {Record<string, string>} [headers]
+ * @param {string} [message]
  */
-export function sendMisdirected(res, headers = {}) {
-  const text = `${kMisdirectedMessage}\n`;
+export function sendMisdirected(res, headers = {}, message = kMisdirectedMessage) {
+  const text = `${message}\n`;
   res.writeHead(421, {
     ...headers,
     'Content-Type': 'text/plain; charset=utf-8',

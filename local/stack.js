@@ -10,7 +10,13 @@ export { localClients };
 /**
  * @typedef {{ appPort?: number, idpPort?: number, apiPort?: number, accessTokenTtl?: number,
  *   authMethods?: readonly ('client_secret_post' | 'client_secret_basic')[], app?: boolean,
- *   distDir?: string, isolateIdpPages?: boolean, idpStoreLimit?: number }} StackOptions
+ *   distDir?: string, isolateIdpPages?: boolean, idpStoreLimit?: number, appOrigin?: string,
+ *   idpIssuer?: string, apiUrl?: string }} StackOptions
+ * `appOrigin`: where the app is served when another server than the stack's serves it (an HTTPS
+ * proxy in front, say): the provider's redirect URI and the origin the API and provider allow.
+ * `idpIssuer` and `apiUrl`: the provider's issuer and the API's address as such a proxy shows
+ * them (the provider is then mounted under the issuer's path); `urls` gives these, `upstreams`
+ * the loopback addresses the proxy forwards to.
  * `isolateIdpPages` (default true) is the provider's `isolatePages`: its sign-in pages send
  * `Cross-Origin-Opener-Policy: same-origin`, which cuts a sign-in popup off from its opener.
  * `idpStoreLimit` is the provider's `storeLimit` (entries of each kind it keeps, 5000).
@@ -32,7 +38,9 @@ export async function startStack(options = {}) {
   if (authMethods.length === 0) throw new Error('authMethods must name at least one method');
   const accessTokenTtl = options.accessTokenTtl ?? 3600;
   const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
-  const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+  const appOrigins = options.appOrigin
+    ? [new URL(options.appOrigin).origin]
+    : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
 
   let seed = loadSeed();
   /** @type {Movement[]} */
@@ -49,13 +57,14 @@ export async function startStack(options = {}) {
       port: options.idpPort ?? defaultPorts.idp,
       accessTokenTtl,
       authMethods,
-      redirectUri: `http://localhost:${appPort}/callback`,
+      redirectUri: `${appOrigins[0]}/callback`,
       allowedOrigins: appOrigins,
       members: () => seed.members,
       accountGroups: (member) => member.group_ids.map((id) => seed.groups.find((g) => g.id === id)?.code ?? String(id)),
       faults: faults.idp,
       isolatePages: options.isolateIdpPages ?? true,
       storeLimit: options.idpStoreLimit,
+      publicIssuer: options.idpIssuer,
     });
     started.push(idp);
 
@@ -86,11 +95,13 @@ export async function startStack(options = {}) {
     const api = await startApi({
       port: options.apiPort ?? defaultPorts.api,
       allowedOrigins: appOrigins,
-      introspection: { url: `${idp.issuer}/oauth2/introspect`, ...idp.apiClient },
+      // On loopback, whatever the public issuer.
+      introspection: { url: `${idp.url}/oauth2/introspect`, ...idp.apiClient },
       seed: () => seed,
       movements,
       faults: faults.api,
       local: { reset, setFaults, faults: faultList },
+      publicUrl: options.apiUrl,
     });
     started.push(api);
 
@@ -99,10 +110,16 @@ export async function startStack(options = {}) {
 
     return {
       urls: {
-        app: app?.url ?? `http://localhost:${appPort}`,
+        app: options.appOrigin ? appOrigins[0] : app?.url ?? `http://localhost:${appPort}`,
         idp: idp.issuer,
+        api: api.publicUrl,
+        badges: `${api.publicUrl}/local/badges`,
+      },
+      /** The servers' own addresses on loopback (what a proxy in front forwards to). */
+      upstreams: {
+        app: app ? `http://127.0.0.1:${app.port}` : undefined,
+        idp: `http://127.0.0.1:${idp.port}`,
         api: api.url,
-        badges: `${api.url}/local/badges`,
       },
       accounts: demoAccounts(seed),
       clients: localClients,

@@ -1,8 +1,13 @@
 // `npm start`: builds the app, then runs it beside the local identity provider and summit API.
+// `npm start -- --lan [--host ADDRESS] [--port N]`: the same behind one HTTPS origin on this
+// machine's network address, for a phone on the same Wi-Fi (see lan.js).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import QRCode from 'qrcode';
 import { PortInUseError } from './http_util.js';
+import { kDefaultLanPort, kNoLanAddressMessage, lanAddress, startLan } from './lan.js';
 import { defaultPorts, startStack } from './stack.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,35 +34,96 @@ function build() {
   });
 }
 
-async function main() {
+/** @param {import('./stack.js').Stack['accounts']} accounts */
+function accountLines(accounts) {
+  return accounts
+    .map((a) => `  ${a.login.padEnd(8)} ${a.name.padEnd(14)} ${a.groups.length ? a.groups.join(', ') : '(no group)'}`)
+    .join('\n');
+}
+
+/** The command line: nothing, or --lan with an optional --host and --port. */
+function options() {
+  const usage = 'npm start [-- --lan [--host ADDRESS] [--port N]]';
+  let values;
+  try {
+    ({ values } = parseArgs({ options: { lan: { type: 'boolean' }, host: { type: 'string' }, port: { type: 'string' } }, strict: true }));
+  } catch (error) {
+    throw new Error(`${(error instanceof Error ? error.message : String(error)).replace(/\.$/, '')}. Usage: ${usage}`, { cause: error });
+  }
+  if (!values.lan && (values.host !== undefined || values.port !== undefined)) {
+    throw new Error(`--host and --port go with --lan. Usage: ${usage}`);
+  }
+  const port = values.port === undefined ? kDefaultLanPort : Number(values.port);
+  if (!/^\d+$/.test(values.port ?? '0') || port > 65535) throw new Error(`--port takes a port number, not "${values.port}".`);
+  return { lan: values.lan === true, host: values.host, port };
+}
+
+/** @param {() => Promise<void>} stopAll */
+function stopOnSignals(stopAll) {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stopAll();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function startLocal() {
   await ensureFree(defaultPorts.app, 'app');
   await ensureFree(defaultPorts.idp, 'identity provider');
   await ensureFree(defaultPorts.api, 'summit API');
   await build();
   const stack = await startStack();
 
-  const accounts = stack.accounts
-    .map((a) => `  ${a.login.padEnd(8)} ${a.name.padEnd(14)} ${a.groups.length ? a.groups.join(', ') : '(no group)'}`)
-    .join('\n');
   console.log(`
 Gatewise is running at ${stack.urls.app}
   identity provider ${stack.urls.idp}   summit API ${stack.urls.api}
   demo badges       ${stack.urls.badges}
 
 Sign in (environment "CORVANE alternate") with, password "${stack.accounts[0]?.password}":
-${accounts}
+${accountLines(stack.accounts)}
 
 Press Ctrl-C to stop.`);
+  stopOnSignals(stack.stop);
+}
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await stack.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+/** @param {{ host?: string, port: number }} where */
+async function startOnLan({ host = lanAddress(), port }) {
+  // Before the build, which takes a while.
+  if (host === undefined) throw new Error(kNoLanAddressMessage);
+  await build();
+  const lan = await startLan({ host, port });
+  const { stack, certificate } = lan;
+  const qr = await QRCode.toString(lan.url, { type: 'terminal', small: true });
+
+  console.log(`
+Gatewise is running for phones on this network at ${lan.url}
+(identity provider ${lan.urls.idp}, summit API ${lan.urls.api}; all on that one address)
+
+${qr}
+On the phone, on the same Wi-Fi: scan this code with the camera, or open the address.
+The phone shows ONE certificate warning, since the certificate was made on this machine: accept
+it (Advanced, then proceed) and the camera works. Its SHA-256 fingerprint, to compare:
+  ${certificate.fingerprint}
+
+Sign in (environment "CORVANE alternate") with, password "${stack.accounts[0]?.password}":
+${accountLines(stack.accounts)}
+
+Demo badges, to show on this screen while the phone scans (same warning here once):
+  ${lan.urls.badges}
+
+Anyone on this network can reach these demo servers while they run. The certificate is kept in
+${certificate.certFile}${certificate.made ? ' (new)' : ''}. Press Ctrl-C to stop.`);
+  stopOnSignals(lan.stop);
+}
+
+async function main() {
+  const { lan, host, port } = options();
+  if (lan) await startOnLan({ host, port });
+  else await startLocal();
 }
 
 main().catch((error) => {

@@ -15,9 +15,11 @@ import { routeApi } from './routes.js';
 /**
  * Starts the demo summit API on 127.0.0.1: `/api/` as in `routes.js`, the test switches of
  * `/local/` as in `control.js`.
+ * `publicUrl`: the API's address as browsers see it, when a proxy in front forwards to it; the
+ * links in its answers (member pictures) name it.
  * @param {{ port: number, allowedOrigins: string[], introspection: import('./bearer_tokens.js').IntrospectionClient,
  *   seed: () => Seed, movements: Movement[], faults: import('../faults.js').Faults,
- *   local: import('./control.js').LocalSwitches }} options
+ *   local: import('./control.js').LocalSwitches, publicUrl?: string }} options
  */
 export async function startApi(options) {
   const { faults, movements, seed } = options;
@@ -34,7 +36,7 @@ export async function startApi(options) {
   const port = await listen(server, options.port, 'summit API');
   const base = `http://127.0.0.1:${port}`;
   /** @type {import('./routes.js').ApiServices} */
-  const api = { base, seed, identify: bearerMembers(options.introspection), record: movementRecorder(movements) };
+  const api = { base: options.publicUrl ?? base, seed, identify: bearerMembers(options.introspection), record: movementRecorder(movements) };
   /** @type {import('./control.js').ControlServices} */
   const control = { allowedOrigins, seed, movements, local: options.local };
 
@@ -54,6 +56,7 @@ export async function startApi(options) {
 
   return {
     url: base,
+    publicUrl: options.publicUrl ?? base,
     port,
     /** Cuts every connection while down, as a server that is off the network. */
     setDown: downSwitch(server),

@@ -6,9 +6,10 @@ import { errorPage } from './views.js';
  * The library's configuration of the local provider.
  * @param {{ adapter: unknown, clients: Record<string, unknown>[], authMethods: string[],
  *   allowedOrigins: Set<string>, accessTokenTtl: () => number,
- *   memberBySub: (sub: string) => import('./provider.js').Member | undefined }} options
+ *   memberBySub: (sub: string) => import('./provider.js').Member | undefined, mountPath?: string }} options
+ * `mountPath`: the path the provider is mounted under ('' or '/idp', say).
  */
-export function providerConfiguration({ adapter, clients, authMethods, allowedOrigins, accessTokenTtl, memberBySub }) {
+export function providerConfiguration({ adapter, clients, authMethods, allowedOrigins, accessTokenTtl, memberBySub, mountPath = '' }) {
   const signingKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'jwk' });
   return {
     adapter,
@@ -52,7 +53,7 @@ export function providerConfiguration({ adapter, clients, authMethods, allowedOr
     },
     cookies: { keys: [randomBytes(32).toString('hex')] },
     jwks: { keys: [{ ...signingKey, use: 'sig', alg: 'RS256', kid: randomBytes(8).toString('hex') }] },
-    interactions: { url: (/** @type {unknown} */ _ctx, /** @type {{ uid: string }} */ interaction) => `/interaction/${interaction.uid}` },
+    interactions: { url: (/** @type {unknown} */ _ctx, /** @type {{ uid: string }} */ interaction) => `${mountPath}/interaction/${interaction.uid}` },
     ttl: {
       AccessToken: accessTokenTtl,
       AuthorizationCode: 60,

@@ -18,7 +18,7 @@ import { consentPage, errorPage, loginPage } from './views.js';
  *   The part of the library's provider that the pages use.
  * @typedef {{ provider: Provider, accounts: Accounts, details: Details,
  *   req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, form: URLSearchParams,
- *   page: { uid: string, clientName: string, accounts: { login: string, groups: string[] }[] } }} Step
+ *   page: { uid: string, clientName: string, base: string, accounts: { login: string, groups: string[] }[] } }} Step
  */
 
 const SCOPE_TEXT = /** @type {Record<string, string>} */ ({
@@ -83,9 +83,10 @@ const ACTIONS = /** @type {Record<string, { prompt?: string, run: (step: Step) =
  * @param {Accounts} accounts
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
- * @param {URL} url
+ * @param {URL} url the path below the mount path
+ * @param {string} [mountPath] where the provider is mounted, for the forms' actions
  */
-export async function interaction(provider, accounts, req, res, url) {
+export async function interaction(provider, accounts, req, res, url, mountPath = '') {
   const match = PATH.exec(url.pathname);
   if (!match) return sendHtml(res, 404, errorPage('Not found', 'There is no such page.'));
   /** @type {Details} */
@@ -98,7 +99,7 @@ export async function interaction(provider, accounts, req, res, url) {
   if (details.uid !== match[1]) return expired(res);
   const client = await provider.Client.find(String(details.params.client_id));
   const clientName = client?.clientName ?? String(details.params.client_id);
-  const page = { uid: details.uid, clientName, accounts: accounts.members().map((m) => ({ login: m.login, groups: accounts.accountGroups(m) })) };
+  const page = { uid: details.uid, clientName, base: mountPath, accounts: accounts.members().map((m) => ({ login: m.login, groups: accounts.accountGroups(m) })) };
   const prompt = details.prompt.name;
   const action = match[2];
 
@@ -109,6 +110,7 @@ export async function interaction(provider, accounts, req, res, url) {
     const scopes = String(details.params.scope ?? '').split(' ').filter(Boolean);
     return sendHtml(res, 200, consentPage({
       uid: details.uid,
+      base: mountPath,
       clientName,
       accountName: member ? `${member.first_name} ${member.last_name}` : 'you',
       scopes: [...new Set(scopes)].map((s) => SCOPE_TEXT[s] ?? s),

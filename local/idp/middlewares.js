@@ -68,6 +68,9 @@ function replayable(req, body) {
     rawHeaders: req.rawHeaders,
     method: req.method,
     url: req.url,
+    // Where a mounted provider finds its mount path.
+    originalUrl: /** @type {{ originalUrl?: string }} */ (req).originalUrl,
+    baseUrl: /** @type {{ baseUrl?: string }} */ (req).baseUrl,
     httpVersion: req.httpVersion,
     socket: req.socket,
     connection: req.socket,

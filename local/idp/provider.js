@@ -16,11 +16,15 @@ export { defaultAuthMethods, localClients };
  * @typedef {{ port: number, accessTokenTtl: number, authMethods: readonly string[],
  *   redirectUri: string, allowedOrigins: string[], members: () => Member[],
  *   accountGroups: (member: Member) => string[], faults: import('../faults.js').Faults,
- *   isolatePages?: boolean, storeLimit?: number }} IdpOptions
+ *   isolatePages?: boolean, storeLimit?: number, publicIssuer?: string }} IdpOptions
  * `isolatePages` (default true): every answer carries `Cross-Origin-Opener-Policy: same-origin`,
  * so the sign-in pages lose their opener as at production providers; false leaves it out.
  * `storeLimit`: how many entries of each kind (interactions, sessions, tokens...) the provider
  * keeps, the oldest dropped first (see `createMemoryStore`).
+ * `publicIssuer`: the issuer as browsers see it when a TLS proxy in front forwards to this server
+ * (`https://ADDRESS:PORT/idp`). Its path is where the provider is mounted, here as at the proxy;
+ * the provider then trusts the proxy's X-Forwarded-Proto and X-Forwarded-Host, and refuses a
+ * forwarded host other than the issuer's.
  */
 
 /**
@@ -45,7 +49,10 @@ export async function startIdp(options) {
     });
   });
   const port = await listen(server, options.port, 'identity provider');
-  const issuer = `http://127.0.0.1:${port}`;
+  const issuer = options.publicIssuer ?? `http://127.0.0.1:${port}`;
+  const mountPath = new URL(issuer).pathname.replace(/\/$/, '');
+  const publicHost = options.publicIssuer === undefined ? undefined : new URL(options.publicIssuer).host;
+  const local = `http://127.0.0.1:${port}${mountPath}`;
 
   /** @type {import('./interactions.js').Accounts} */
   const accounts = {
@@ -62,7 +69,10 @@ export async function startIdp(options) {
     allowedOrigins: new Set(options.allowedOrigins),
     accessTokenTtl: () => accessTokenTtl,
     memberBySub: accounts.memberBySub,
+    mountPath,
   }));
+  // Behind the proxy, the https scheme and public host of its URLs come from its headers.
+  if (publicHost !== undefined) provider.proxy = true;
   provider.use(pagePolicy);
   provider.use(promptAsOrganiser);
   if (!authMethods.includes('client_secret_post')) provider.use(refreshCredentialsAsBasic);
@@ -73,18 +83,39 @@ export async function startIdp(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
-    if (!isOwnHost(server, req.headers.host)) return sendMisdirected(res);
+    const forwardedHost = req.headers['x-forwarded-host'];
+    if (!isOwnHost(server, req.headers.host) || (publicHost !== undefined && forwardedHost !== undefined && forwardedHost !== publicHost)) {
+      return sendMisdirected(res);
+    }
     if (isolatePages) res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     if (!provider || !callback) return sendHtml(res, 503, errorPage('Starting', 'Try again in a moment.'));
+    if (!unmount(req)) return sendHtml(res, 404, errorPage('Not found', 'There is no such page.'));
     if (await faults.apply(req, res)) return;
-    const url = new URL(req.url ?? '/', issuer);
-    if (url.pathname.startsWith('/interaction/')) return interaction(provider, accounts, req, res, url);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/interaction/')) return interaction(provider, accounts, req, res, url, mountPath);
     return callback(req, res);
+  }
+
+  /**
+   * Takes the mount path off the request's path as connect and express mounts do: the full path
+   * in `originalUrl`, the mount path in `baseUrl`, where the library looks for it (the latter when
+   * a middleware has changed the query). False for paths outside it.
+   * @param {import('node:http').IncomingMessage} req
+   */
+  function unmount(req) {
+    if (mountPath === '') return true;
+    const full = req.url ?? '/';
+    const rest = full.slice(mountPath.length);
+    if (!full.startsWith(mountPath) || !(rest === '' || rest.startsWith('/') || rest.startsWith('?'))) return false;
+    Object.assign(req, { originalUrl: full, baseUrl: mountPath, url: rest.startsWith('/') ? rest : `/${rest}` });
+    return true;
   }
 
   return {
     issuer,
     port,
+    /** Where this server answers on loopback, mount path included (the issuer when not behind a proxy). */
+    url: local,
     /** How the API authenticates at the introspection endpoint. */
     apiClient: { ...localClients.api, method: apiAuthMethod },
     /** Forgets every session, grant and token. */

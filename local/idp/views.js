@@ -32,10 +32,11 @@ function page(title, body) {
 }
 
 /**
- * @param {{ uid: string, clientName: string, login?: string, error?: string,
+ * `base` is the provider's mount path ('' when it is not mounted), in front of the forms' actions.
+ * @param {{ uid: string, clientName: string, base?: string, login?: string, error?: string,
  *   accounts: { login: string, groups: string[] }[] }} options
  */
-export function loginPage({ uid, clientName, login = '', error, accounts }) {
+export function loginPage({ uid, clientName, base = '', login = '', error, accounts }) {
   const hint = accounts
     .map((a) => `<code>${escapeHtml(a.login)}</code> (${escapeHtml(a.groups.join(', ') || 'no group')})`)
     .join(', ');
@@ -43,7 +44,7 @@ export function loginPage({ uid, clientName, login = '', error, accounts }) {
 <h1>Sign in</h1>
 <p class="sub">to continue to ${escapeHtml(clientName)}</p>
 ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
-<form method="post" action="/interaction/${escapeHtml(uid)}/login" autocomplete="off">
+<form method="post" action="${escapeHtml(base)}/interaction/${escapeHtml(uid)}/login" autocomplete="off">
   <label for="login">Login</label>
   <input id="login" name="login" autocomplete="username" autocapitalize="none" value="${escapeHtml(login)}" required autofocus>
   <label for="password">Password</label>
@@ -54,17 +55,17 @@ ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
 `);
 }
 
-/** @param {{ uid: string, clientName: string, accountName: string, scopes: string[] }} options */
-export function consentPage({ uid, clientName, accountName, scopes }) {
+/** @param {{ uid: string, clientName: string, base?: string, accountName: string, scopes: string[] }} options */
+export function consentPage({ uid, clientName, base = '', accountName, scopes }) {
   const items = scopes.map((scope) => `<li>${escapeHtml(scope)}</li>`).join('');
   return page('Allow access - Gatewise local identity provider', `
 <h1>Allow access</h1>
 <p class="sub">${escapeHtml(clientName)} asks to act for ${escapeHtml(accountName)}</p>
 ${items ? `<p>It asks for:</p><ul>${items}</ul>` : ''}
-<form method="post" action="/interaction/${escapeHtml(uid)}/confirm">
+<form method="post" action="${escapeHtml(base)}/interaction/${escapeHtml(uid)}/confirm">
   <button type="submit">Allow</button>
 </form>
-<form method="post" action="/interaction/${escapeHtml(uid)}/abort">
+<form method="post" action="${escapeHtml(base)}/interaction/${escapeHtml(uid)}/abort">
   <button type="submit" class="secondary">Deny</button>
 </form>
 `);

@@ -1,14 +1,14 @@
 // Debian's nginx and openssl for tests: a certificate made on the spot, and nginx run on
 // loopback with the build's generated config in place of the deployer's lines.
-import { execFile, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { X509Certificate, createHash } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { kDeployerLines } from '../../scripts/nginx_config.js';
+import { ensureCertificate } from '../lan.js';
 
 /** @param {string} name @param {string} debianPackage */
 function findProgram(name, debianPackage) {
@@ -26,24 +26,15 @@ function findProgram(name, debianPackage) {
 }
 
 /**
- * A self-signed certificate for loopback (localhost, 127.0.0.1) in dir.
+ * A self-signed certificate for 127.0.0.1 in dir (made as `npm start -- --lan` makes its own).
  * @param {string} dir
  * @returns {Promise<{ cert: string, key: string, spki: string }>} the files, and the Base64
  *   SHA-256 of the public key (what Chromium's --ignore-certificate-errors-spki-list takes)
  */
 export async function makeLoopbackCertificate(dir) {
-  const openssl = findProgram('openssl', 'openssl');
-  const run = promisify(execFile);
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  await run(openssl, [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', '/CN=gatewise-test', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    '-keyout', key, '-out', cert,
-  ]);
-  const publicKey = (await run(openssl, ['x509', '-in', cert, '-pubkey', '-noout'])).stdout;
-  const der = Buffer.from(publicKey.replace(/-----[^-]+-----/g, '').replace(/\s+/g, ''), 'base64');
-  return { cert, key, spki: createHash('sha256').update(der).digest('base64') };
+  const made = await ensureCertificate({ dir, address: '127.0.0.1', days: 2 });
+  const spki = new X509Certificate(made.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { cert: made.certFile, key: made.keyFile, spki: createHash('sha256').update(spki).digest('base64') };
 }
 
 /**
