@@ -42,7 +42,7 @@ async function probeAt(api: TestServer | string, idp?: TestServer | string, opti
 }
 
 describe('client settings and hooks', () => {
-  test('the time-out is 15 s and JSON bodies carry their charset', async () => {
+  test('the time-out is 15 s, JSON bodies carry their charset, and no User-Agent of axios is added', async () => {
     const api = await startTestServer((_req, res) => sendJson(res, 200, { ok: true }));
     const { svc, registry } = await probeAt(api);
     const http = registry.get(kHttpClient);
@@ -55,6 +55,9 @@ describe('client settings and hooks', () => {
     expect(JSON.parse(api.requests[0].body)).toEqual({ a: 1, b: 'ü' });
     await svc.get('/g');
     expect(api.requests[1].headers['content-type']).toBeUndefined();
+    // Firefox sends a User-Agent set by the page, which makes every request a CORS preflight
+    // that asks for a header APIs do not allow.
+    for (const request of api.requests) expect(request.headers['user-agent'] ?? '').not.toMatch(/axios/);
   });
 
   test('the bearer is the stored token, and the text null when none is stored', async () => {

@@ -89,6 +89,9 @@ export abstract class BaseService implements Resettable {
     for (const method of ['post', 'put', 'patch'] as const) {
       settings.headers[method]['Content-Type'] = kJsonContentType;
     }
+    // axios's fetch adapter adds "User-Agent: axios/..."; Firefox sends it, and the API's CORS
+    // rules refuse it. `false` keeps the adapter from adding it.
+    settings.headers.common['User-Agent'] = false;
     // In place: requests read the instance's own defaults object, which cannot be swapped.
     const defaults = this.http.defaults as unknown as Record<string, unknown>;
     for (const key of Object.keys(defaults)) delete defaults[key];
