@@ -4,10 +4,10 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import { PortInUseError } from './http_util.js';
-import { kDefaultLanPort, kNoLanAddressMessage, lanAddress, startLan } from './lan.js';
+import { kNoLanAddressMessage, lanAddress, startLan } from './lan.js';
+import { startOptions } from './start_options.js';
 import { defaultPorts, startStack } from './stack.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,23 +39,6 @@ function accountLines(accounts) {
   return accounts
     .map((a) => `  ${a.login.padEnd(8)} ${a.name.padEnd(14)} ${a.groups.length ? a.groups.join(', ') : '(no group)'}`)
     .join('\n');
-}
-
-/** The command line: nothing, or --lan with an optional --host and --port. */
-function options() {
-  const usage = 'npm start [-- --lan [--host ADDRESS] [--port N]]';
-  let values;
-  try {
-    ({ values } = parseArgs({ options: { lan: { type: 'boolean' }, host: { type: 'string' }, port: { type: 'string' } }, strict: true }));
-  } catch (error) {
-    throw new Error(`${(error instanceof Error ? error.message : String(error)).replace(/\.$/, '')}. Usage: ${usage}`, { cause: error });
-  }
-  if (!values.lan && (values.host !== undefined || values.port !== undefined)) {
-    throw new Error(`--host and --port go with --lan. Usage: ${usage}`);
-  }
-  const port = values.port === undefined ? kDefaultLanPort : Number(values.port);
-  if (!/^\d+$/.test(values.port ?? '0') || port > 65535) throw new Error(`--port takes a port number, not "${values.port}".`);
-  return { lan: values.lan === true, host: values.host, port };
 }
 
 /** @param {() => Promise<void>} stopAll */
@@ -121,7 +104,7 @@ ${certificate.certFile}${certificate.made ? ' (new)' : ''}. Press Ctrl-C to stop
 }
 
 async function main() {
-  const { lan, host, port } = options();
+  const { lan, host, port } = startOptions(process.argv.slice(2));
   if (lan) await startOnLan({ host, port });
   else await startLocal();
 }
