@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBadge, openScanner as openScannerAt, useBrowser, useStack, type Checkpoint } from './support';
+import { demoBadge, openScanner as openScannerAt, resultRows, useBrowser, useStack, type Checkpoint } from './support';
 
 const plain = demoBadge(101, 'plain'); // Ada Lovelace: GENERAL, VIP, SPEAKER
 const encrypted = demoBadge(101, 'encrypted'); // Zoë Müller: GENERAL, VIP
@@ -59,15 +59,13 @@ async function cameraScan(page: Page, button: string, text: string) {
   await page.getByRole('button', { name: button, exact: true }).click();
 }
 
-/** The alert's text and the result rows once the alert shows; then CLOSE. */
+/** The alert's text and the result rows once both show; then CLOSE. */
 async function outcome(page: Page) {
   const alert = page.getByRole('alert');
   await alert.waitFor({ timeout: 15_000 });
   const message = (await alert.textContent()) ?? '';
-  const rows = await page
-    .getByLabel('Scan result', { exact: true })
-    .locator('dt')
-    .evaluateAll((terms) => terms.map((t) => `${t.textContent} ${t.nextElementSibling?.textContent}`));
+  await page.getByLabel('Scan result', { exact: true }).locator('dt').first().waitFor({ state: 'attached', timeout: 15_000 });
+  const rows = await resultRows(page);
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   return { message, rows };
@@ -100,7 +98,7 @@ describe('door-ready scanner', () => {
     const byWedge = await outcome(page);
     expect(byWedge).toEqual(byCamera);
     expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
-    expect(await page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
 
     // Backing out of an egress scan still makes egress the mode of the next hardware scan.
     await browser.chromium.setCameraText(undefined);
@@ -135,12 +133,12 @@ describe('door-ready scanner', () => {
     const { page } = browser;
     const device = await watchDevice(page);
     await openScanner(page, { levels: ['GENERAL', 'VIP'] });
-    expect((await device()).wakeLocks).toBe(1);
+    await expect.poll(async () => (await device()).wakeLocks).toBe(1);
 
     await page.keyboard.type('CVS25|TCK', { delay: 150 });
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
 
     await cameraScan(page, 'SCAN AND CHECK', plain.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Valid access! Ada Lovelace');
@@ -150,28 +148,29 @@ describe('door-ready scanner', () => {
     await outcome(page);
 
     const toggle = page.getByRole('button', { name: 'Recent scans (2)' });
-    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
     await shot(page, '2-result-and-recent-collapsed');
     await toggle.click();
-    const rows = await page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem').allInnerTexts();
-    expect(rows.map((row) => row.replace(/^\S+\s[AP]M\s+/, '').replace(/\s+/g, ' '))).toEqual([
+    const rows = async () => (await page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem').allInnerTexts())
+      .map((row) => row.replace(/^\S+\s[AP]M\s+/, '').replace(/\s+/g, ' '));
+    await expect.poll(rows).toEqual([
       "Grace Hopper Ticket doesn't meet access level requirements",
       'Ada Lovelace Valid access!',
     ]);
     await shot(page, '3-recent-open');
 
     const sound = page.getByRole('switch', { name: 'Sound' });
-    expect(await sound.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => sound.getAttribute('aria-checked')).toBe('true');
     await sound.click();
-    expect(await sound.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => sound.getAttribute('aria-checked')).toBe('false');
 
     // Back to the set-up: the page lets the lock go; scanning again keeps the list and the choice.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'START SCANNING' }).waitFor();
-    expect((await device()).released).toBe(1);
+    await expect.poll(async () => (await device()).released).toBe(1);
     await page.getByRole('button', { name: 'START SCANNING' }).click();
-    expect(await page.getByRole('switch', { name: 'Sound' }).getAttribute('aria-checked')).toBe('false');
-    expect(await page.getByRole('button', { name: 'Recent scans (2)' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('switch', { name: 'Sound' }).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => page.getByRole('button', { name: 'Recent scans (2)' }).count()).toBe(1);
     const tones = (await device()).tones.length;
     await cameraScan(page, 'SCAN AND CHECK', plain.text);
     await outcome(page);

@@ -83,10 +83,10 @@ describe('a failed summit load ends in the summit alert, and choosing again work
 
     await fault(fixture.stack);
     await chooseSummit(page, 'CORVANE Summit 2025');
-    expect(await alertText(page)).toBe(expected);
+    await expect.poll(() => alertText(page)).toBe(expected);
     await closeAlert(page);
     await expectNothingBusy(page);
-    expect(await page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
 
     clearFaults(fixture.stack);
     await chooseSummit(page, 'CORVANE Summit 2025');
@@ -103,7 +103,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
 
     fixture.stack.setFaults({ api: [{ path: '/api/v1/', status: 401, body: { message: kExpired } }] });
     await chooseSummit(page, 'CORVANE Summit 2025');
-    expect(await alertText(page)).toBe(`Access Denied: ${kExpired}`);
+    await expect.poll(() => alertText(page)).toBe(`Access Denied: ${kExpired}`);
     await closeAlert(page);
     await expectNothingBusy(page);
     // The refresh itself succeeded; the repeat got 401 again and ended the request.
@@ -133,7 +133,7 @@ describe('a failed summit load ends in the summit alert, and choosing again work
 
     await fault(fixture.stack);
     await chooseSummit(page, 'CORVANE Summit 2025');
-    expect(await alertText(page)).toBe(expected);
+    await expect.poll(() => alertText(page)).toBe(expected);
     await closeAlert(page);
     await expectNothingBusy(page);
 
@@ -162,7 +162,7 @@ describe('a failed summit list ends in its text, and a restart loads it', () => 
     await signInToApp(page);
     await page.getByText('There was an error fetching active summits').waitFor({ timeout: 15_000 });
     await expectNothingBusy(page);
-    expect(await page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(false);
 
     clearFaults(fixture.stack);
     await page.reload();
@@ -197,8 +197,8 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
 
     await fault(fixture.stack);
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
-    expect(await alertText(page)).toBe(expected);
-    expect(await page.getByText('Validating access...').count()).toBe(0);
+    await expect.poll(() => alertText(page)).toBe(expected);
+    await expect.poll(() => page.getByText('Validating access...').count()).toBe(0);
     expect(fixture.stack.movements()).toEqual([]);
     // Never more than one refresh and one repeat of a request.
     expect(sent.filter((r) => r === 'POST /oauth2/token').length).toBeLessThanOrEqual(1);
@@ -208,7 +208,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
 
     clearFaults(fixture.stack);
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
-    expect(await alertText(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
     expect(fixture.stack.movements().map((m) => [m.kind, m.attendee_id, m.room_id])).toEqual([['ingress', 8101, 3101]]);
     expect(errors).toEqual([]);
   });
@@ -221,14 +221,14 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     const started = Date.now();
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
     await page.getByText('Validating access...').waitFor();
-    expect(await alertText(page, 25_000)).toBe('Error tracking ingress');
+    await expect.poll(() => alertText(page, 25_000)).toBe('Error tracking ingress');
     expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
-    expect(await page.getByText('Validating access...').count()).toBe(0);
+    await expect.poll(() => page.getByText('Validating access...').count()).toBe(0);
     await closeAlert(page);
     await expectNothingBusy(page);
 
     clearFaults(fixture.stack);
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
-    expect(await alertText(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
   });
 });

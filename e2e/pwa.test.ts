@@ -28,7 +28,7 @@ async function openControlled(page: Page): Promise<void> {
   );
   expect(ready, 'the service worker installed (its precache complete) and activated').toBe(true);
   await page.reload();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 }
 
 /** The precache list as the served worker holds it. */
@@ -115,7 +115,7 @@ describe('installable app', () => {
     const decoder = (url: string) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url);
     expect([urls.some(decoder), later.some(decoder)]).toEqual([false, true]);
 
-    expect(await cachedPaths(page)).toEqual({ [`gatewise-shell-${version}`]: [...urls].sort() });
+    await expect.poll(() => cachedPaths(page)).toEqual({ [`gatewise-shell-${version}`]: [...urls].sort() });
   });
 });
 
@@ -126,12 +126,12 @@ describe('without a network', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await openControlled(page);
     const { urls } = await precacheList();
-    expect(await banner(page).count()).toBe(0);
+    await expect.poll(() => banner(page).count()).toBe(0);
 
     await context.setOffline(true);
     const [worker] = context.serviceWorkers();
     const workerFetch = () => worker.evaluate(() => fetch('/index.html', { cache: 'no-store' }).then(() => 'answered', () => 'failed'));
-    expect(await workerFetch(), 'the worker itself has no network').toBe('failed');
+    await expect.poll(() => workerFetch(), { message: 'the worker itself has no network' }).toBe('failed');
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
@@ -143,11 +143,11 @@ describe('without a network', () => {
     );
     expect(unreadable.filter(Boolean)).toEqual([]);
     // Not a file of the shell: offline it fails.
-    expect(await page.evaluate(() => fetch('/assets/nothing-here.js').then(() => 'answered', () => 'failed'))).toBe('failed');
+    await expect.poll(() => page.evaluate(() => fetch('/assets/nothing-here.js').then(() => 'answered', () => 'failed'))).toBe('failed');
 
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'detached' });
-    expect(await workerFetch()).toBe('answered');
+    await expect.poll(() => workerFetch()).toBe('answered');
     expect(errors).toEqual([]);
     expect(browser.blocked).toEqual([]);
   });
@@ -163,22 +163,22 @@ describe('without a network', () => {
     // A deploy changes the file on the server after the worker cached the build's copy.
     const deployed = `${built}\n# deployed later\n`;
     await context.route(`${app}${path}`, (route) => route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: deployed }));
-    expect(await read()).toBe(deployed);
+    await expect.poll(() => read()).toBe(deployed);
     await context.unroute(`${app}${path}`);
 
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
-    expect(await read()).toBe(deployed);
+    await expect.poll(() => read()).toBe(deployed);
     await context.setOffline(false);
-    expect(await read()).toBe(built);
+    await expect.poll(() => read()).toBe(built);
   });
 
   test('signed in: the bar keeps clear of the scanner buttons, a summit load says it cannot connect, and works again online', async () => {
     const { page, context } = browser;
     await page.goto(app);
     await signIn(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     // Signed in, the decoder is fetched ahead of the first scan and kept with the shell.
     const { version, later } = await precacheList();
     await expect

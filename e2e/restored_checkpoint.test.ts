@@ -34,7 +34,7 @@ describe('a reload keeps the checkpoint', () => {
 
     // The restored checkpoint records as the one set up before: room, activity, required level.
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
-    expect(await alertText(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
     await closeAlert(page);
     expect(fixture.stack.movements().map((m) => [m.kind, m.room_id, m.event_id, m.required_access_levels])).toEqual([['ingress', 3101, 4101, [1102]]]);
 
@@ -66,13 +66,13 @@ describe('a reload keeps the checkpoint', () => {
   test('signing out forgets the checkpoint: the next sign-in starts at an empty summit selection', async () => {
     const { page } = browser;
     await openScanner(page, checkpoint, { app: fixture.stack.urls.app });
-    expect((await setUpStorage(page)).saved).toBe(true);
+    await expect.poll(async () => (await setUpStorage(page)).saved).toBe(true);
     await page.goBack();
     await page.goBack();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor({ timeout: 15_000 });
-    expect((await setUpStorage(page)).saved).toBe(false);
+    await expect.poll(async () => (await setUpStorage(page)).saved).toBe(false);
   });
 });
 

@@ -33,7 +33,7 @@ describe('the scan path and the back gesture', () => {
     const { page } = browser;
     await openScanner(page, {}, { app: fixture.stack.urls.app });
     await scanBadge(page, browser.chromium, 'SCAN AND CHECK', plain.text);
-    expect(await alertText(page)).toBe('Valid access!');
+    await expect.poll(() => alertText(page)).toBe('Valid access!');
 
     await page.goBack();
     await page.getByRole('alert').waitFor({ state: 'detached' });
@@ -56,7 +56,7 @@ describe('the scan path and the back gesture', () => {
     await progress(page).waitFor({ state: 'detached' });
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', encrypted.text);
 
-    expect(await alertText(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
     await expect.poll(() => attendeeRow(page).textContent()).toBe('Attendee:Zoë Müller');
     // The first check ends later: it is recorded, and shows nowhere.
     await expect.poll(() => fixture.stack.movements().length, { timeout: 10_000 }).toBe(2);
@@ -80,7 +80,7 @@ describe('the scan path and the back gesture', () => {
     await scanBadge(page, browser.chromium, 'SCAN AND CHECK', plain.text);
     await progress(page).waitFor();
 
-    expect(await alertText(page, 15_000)).toBe('Valid access!');
+    await expect.poll(() => alertText(page, 15_000)).toBe('Valid access!');
     await expect.poll(() => page.getByRole('alert').allTextContents()).toEqual(['Valid access!']);
     await expect.poll(() => progress(page).count()).toBe(0);
     await closeAlert(page);
@@ -89,6 +89,6 @@ describe('the scan path and the back gesture', () => {
     await page.goBack();
     await page.goBack();
     await page.getByRole('heading', { name: 'Summit Selection' }).waitFor();
-    expect(await alertText(page)).toBe('Service Unavailable');
+    await expect.poll(() => alertText(page)).toBe('Service Unavailable');
   });
 });

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBadge, openScanner as openScannerAt, useBrowser, useStack, type Checkpoint } from './support';
+import { demoBadge, openScanner as openScannerAt, resultRows, useBrowser, useStack, type Checkpoint } from './support';
 
 const plain = demoBadge(101, 'plain'); // Ada Lovelace: GENERAL, VIP, SPEAKER
 const encrypted = demoBadge(101, 'encrypted'); // Zoë Müller: GENERAL, VIP
@@ -57,8 +57,6 @@ async function closeAlert(page: Page) {
   await page.getByRole('alert').waitFor({ state: 'detached' });
 }
 
-const resultRows = (page: Page) =>
-  page.getByLabel('Scan result').locator('dt').evaluateAll((terms) => terms.map((t) => `${t.textContent} ${t.nextElementSibling?.textContent}`));
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -72,8 +70,8 @@ describe('scanning badges with the camera', () => {
     const errors = watchErrors(page);
     const camera = await watchCamera(page);
     await openScanner(page, { levels: ['GENERAL', 'VIP', 'SPEAKER'] });
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('CORVANE Summit 2025');
-    expect(await page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN AND CHECK']);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('CORVANE Summit 2025');
+    await expect.poll(() => page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN AND CHECK']);
     await shot(page, '1-scanner-check-only');
 
     // A camera with no code in view: the full-screen view, then backing out changes nothing.
@@ -85,40 +83,40 @@ describe('scanning badges with the camera', () => {
     await shot(page, '2-camera-view');
     await page.getByRole('button', { name: 'Close scanner' }).click();
     await view.waitFor({ state: 'detached' });
-    expect(await page.getByRole('button', { name: 'SCAN AND CHECK' }).isVisible()).toBe(true);
-    expect(await page.getByLabel('Scan result').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'SCAN AND CHECK' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByLabel('Scan result').count()).toBe(0);
 
     await scan(page, 'SCAN AND CHECK', plain.text);
-    expect(await alertSays(page)).toBe('Valid access!');
-    expect(await resultRows(page)).toEqual(['Attendee: Ada Lovelace', 'Required Access Levels: GENERAL - VIP - SPEAKER']);
+    await expect.poll(() => alertSays(page)).toBe('Valid access!');
+    await expect.poll(() => resultRows(page)).toEqual(['Attendee: Ada Lovelace', 'Required Access Levels: GENERAL - VIP - SPEAKER']);
     await shot(page, '3-valid-access');
     await closeAlert(page);
-    expect(await resultRows(page)).toEqual(['Attendee: Ada Lovelace', 'Required Access Levels: GENERAL - VIP - SPEAKER']);
+    await expect.poll(() => resultRows(page)).toEqual(['Attendee: Ada Lovelace', 'Required Access Levels: GENERAL - VIP - SPEAKER']);
 
     await scan(page, 'SCAN AND CHECK', unknownTicket.text);
-    expect(await alertSays(page)).toBe('Unable to Verify Access');
+    await expect.poll(() => alertSays(page)).toBe('Unable to Verify Access');
     await closeAlert(page);
 
     await scan(page, 'SCAN AND CHECK', missingLevel.text);
-    expect(await alertSays(page)).toBe("Ticket doesn't meet access level requirements");
-    expect((await resultRows(page))[0]).toBe('Attendee: Grace Hopper');
+    await expect.poll(() => alertSays(page)).toBe("Ticket doesn't meet access level requirements");
+    await expect.poll(async () => (await resultRows(page))[0]).toBe('Attendee: Grace Hopper');
     await closeAlert(page);
 
     await scan(page, 'SCAN AND CHECK', wrongPrefix.text);
     await page.getByRole('main').getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('button', { name: /^SCAN / }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /^SCAN / }).count()).toBe(0);
     await shot(page, '4-invalid-code');
     await page.getByRole('button', { name: 'RETRY' }).click();
     await page.getByRole('button', { name: 'SCAN AND CHECK' }).waitFor();
-    expect(await page.getByLabel('Scan result').count()).toBe(0);
+    await expect.poll(() => page.getByLabel('Scan result').count()).toBe(0);
 
     // After a bad code the next badge goes through as usual.
     await scan(page, 'SCAN AND CHECK', plain.text);
-    expect(await alertSays(page)).toBe('Valid access!');
+    await expect.poll(() => alertSays(page)).toBe('Valid access!');
     await closeAlert(page);
 
     expect(fixture.stack.movements()).toEqual([]);
-    expect(await camera()).toEqual({ opened: 6, live: 0 });
+    await expect.poll(() => camera()).toEqual({ opened: 6, live: 0 });
     expect(errors).toEqual([]);
     expect(browser.blocked).toEqual([]);
   });
@@ -128,12 +126,12 @@ describe('scanning badges with the camera', () => {
     const errors = watchErrors(page);
     const camera = await watchCamera(page);
     await openScanner(page, { tracking: true, egress: true, room: 'Main Hall', activity: 'Opening Keynote', levels: ['GENERAL', 'VIP'] });
-    expect(await page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN INGRESS', 'SCAN EGRESS']);
+    await expect.poll(() => page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN INGRESS', 'SCAN EGRESS']);
     await shot(page, '5-scanner-tracking');
 
     await scan(page, 'SCAN INGRESS', plain.text);
-    expect(await alertSays(page)).toBe('Ingress tracked successfully');
-    expect(await resultRows(page)).toEqual([
+    await expect.poll(() => alertSays(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => resultRows(page)).toEqual([
       'Attendee: Ada Lovelace',
       'Room: Main Hall',
       'Activity: Opening Keynote',
@@ -143,13 +141,13 @@ describe('scanning badges with the camera', () => {
     await closeAlert(page);
 
     await scan(page, 'SCAN EGRESS', encrypted.text);
-    expect(await alertSays(page)).toBe('Egress tracked successfully');
-    expect((await resultRows(page))[0]).toBe('Attendee: Zoë Müller');
+    await expect.poll(() => alertSays(page)).toBe('Egress tracked successfully');
+    await expect.poll(async () => (await resultRows(page))[0]).toBe('Attendee: Zoë Müller');
     await closeAlert(page);
 
     // A refused badge records nothing.
     await scan(page, 'SCAN INGRESS', missingLevel.text);
-    expect(await alertSays(page)).toBe("Ticket doesn't meet access level requirements");
+    await expect.poll(() => alertSays(page)).toBe("Ticket doesn't meet access level requirements");
     await closeAlert(page);
 
     const movements = (await (await fetch('http://127.0.0.1:4200/local/movements')).json()) as { data: Record<string, unknown>[] };
@@ -160,7 +158,7 @@ describe('scanning badges with the camera', () => {
       { kind: 'ingress', summit_id: 101, attendee_id: 8101, room_id: 3101, event_id: 4101, required_access_levels: [1101, 1102], check_ingress: true },
       { kind: 'egress', summit_id: 101, attendee_id: 8104, room_id: 3101, event_id: 4101, required_access_levels: [1101, 1102], check_ingress: null },
     ]);
-    expect(await camera()).toEqual({ opened: 3, live: 0 });
+    await expect.poll(() => camera()).toEqual({ opened: 3, live: 0 });
     expect(errors).toEqual([]);
   });
 
@@ -172,8 +170,8 @@ describe('scanning badges with the camera', () => {
     });
     await openScanner(page, { levels: ['GENERAL'] });
     await scan(page, 'SCAN AND CHECK', encrypted.text);
-    expect(await alertSays(page)).toBe('Valid access!');
-    expect((await resultRows(page))[0]).toBe('Attendee: Zoë Müller');
+    await expect.poll(() => alertSays(page)).toBe('Valid access!');
+    await expect.poll(async () => (await resultRows(page))[0]).toBe('Attendee: Zoë Müller');
     expect(await page.evaluate(() => 'MediaStreamTrackProcessor' in window)).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -181,10 +179,10 @@ describe('scanning badges with the camera', () => {
   test('an encrypted badge at a checkpoint without activity, levels or egress', async () => {
     const { page } = browser;
     await openScanner(page, { tracking: true, room: 'Room B', levels: [] });
-    expect(await page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN INGRESS']);
+    await expect.poll(() => page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN INGRESS']);
     await scan(page, 'SCAN INGRESS', encrypted.text);
-    expect(await alertSays(page)).toBe('Ingress tracked successfully');
-    expect(await resultRows(page)).toEqual(['Attendee: Zoë Müller', 'Room: Room B', 'Required Access Levels: ']);
+    await expect.poll(() => alertSays(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => resultRows(page)).toEqual(['Attendee: Zoë Müller', 'Room: Room B', 'Required Access Levels: ']);
     expect(fixture.stack.movements().map((m) => [m.kind, m.attendee_id, m.room_id, m.event_id, m.required_access_levels, m.check_ingress])).toEqual([
       ['ingress', 8104, 3103, null, null, false],
     ]);

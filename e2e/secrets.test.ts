@@ -188,23 +188,23 @@ describe('secrets stay out of reports, logs, storage and addresses', () => {
 
     const badge = demoBadge(101, 'plain').text;
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', badge);
-    expect(await alertText(page)).toBe('Ingress tracked successfully');
+    await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
     await closeAlert(page);
 
     // Failing reads that go to error reporting: a 500, and a 401 that survives the refresh.
     stack.setFaults({ api: [{ path: '/api/v1/summits/101/tickets/', status: 500, times: 1 }] });
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', badge);
-    expect(await alertText(page)).toBe('Unable to Verify Access');
+    await expect.poll(() => alertText(page)).toBe('Unable to Verify Access');
     await closeAlert(page);
     stack.setFaults({ api: [{ path: '/api/v1/summits/101/tickets/', status: 401, body: { message: 'expired' } }] });
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', badge);
-    expect(await alertText(page)).toBe('Unable to Verify Access');
+    await expect.poll(() => alertText(page)).toBe('Unable to Verify Access');
     await closeAlert(page);
     stack.setFaults({});
     // A failing ingress (not reported, shown).
     stack.setFaults({ api: [{ path: '/api/v1/summits/101/metrics/', status: 412, body: { message: 'closed' } }] });
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', badge);
-    expect(await alertText(page)).toBe('Error validating request: closed');
+    await expect.poll(() => alertText(page)).toBe('Error validating request: closed');
     await closeAlert(page);
 
     await page.evaluate(() => setTimeout(() => {
@@ -295,7 +295,7 @@ describe('the served app under its security headers', () => {
         document.head.append(script);
       });
       await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
-      expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined();
     } finally {
       await context.close();
     }

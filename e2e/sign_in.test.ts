@@ -160,10 +160,10 @@ describe('signing in with a client_secret_post client', () => {
 
     const bar = page.getByRole('alert');
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('Exception: The sign-in was cancelled');
-    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(233, 0, 75)');
-    expect(await page.getByRole('combobox', { name: 'Select an environment...' }).inputValue()).toBe('.env.dev');
+    await expect.poll(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(233, 0, 75)');
+    await expect.poll(() => page.getByRole('combobox', { name: 'Select an environment...' }).inputValue()).toBe('.env.dev');
     await expect.poll(() => page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
-    expect(await readTokenRecords(page)).toEqual([]);
+    await expect.poll(() => readTokenRecords(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/sign_in_failure.png', animations: 'disabled' });
   });
 
@@ -175,7 +175,7 @@ describe('signing in with a client_secret_post client', () => {
       await signInThroughProvider(popup, fixture.stack.accounts[0]);
 
       await expect.poll(() => summitSelection(page).isVisible(), { timeout: 15_000 }).toBe(true);
-      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
       await expect.poll(() => popup.isClosed()).toBe(true);
     } finally {
       await phone.context.close();
@@ -237,7 +237,7 @@ describe('a sign-in that cannot be forced or replayed', () => {
     await forged.goto(`${app}/callback?state=${state}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
 
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Exception: Invalid access token');
-    expect(await readTokenRecords(page)).toEqual([]);
+    await expect.poll(() => readTokenRecords(page)).toEqual([]);
     expect(tokenRequests).toBe(0);
   });
 

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { alertText, closeAlert, demoBadge, openScanner, scanBadge, useBrowser, useStack } from './support';
+import { alertText, closeAlert, demoBadge, openScanner, resultRows, scanBadge, useBrowser, useStack } from './support';
 
 const plain = demoBadge(101, 'plain'); // Ada Lovelace, printed as on her ticket
 const otherName = demoBadge(101, 'other_name'); // Alan Turing's ticket, printing "Mallory Impostor"
@@ -8,8 +7,6 @@ const otherName = demoBadge(101, 'other_name'); // Alan Turing's ticket, printin
 const fixture = useStack();
 const browser = useBrowser({ cameraText: plain.text });
 
-const resultRows = (page: Page) =>
-  page.getByLabel('Scan result').locator('dt').evaluateAll((terms) => terms.map((t) => `${t.textContent} ${t.nextElementSibling?.textContent}`));
 
 describe('answers that cannot be faked', () => {
   test('an egress answered with a redirect to an address that answers 200 is an error, and nothing is recorded', async () => {
@@ -19,7 +16,7 @@ describe('answers that cannot be faked', () => {
 
     await scanBadge(page, browser.chromium, 'SCAN EGRESS', plain.text);
 
-    expect(await alertText(page)).toBe('The server answered with a redirect');
+    await expect.poll(() => alertText(page)).toBe('The server answered with a redirect');
     expect(fixture.stack.movements()).toEqual([]);
   });
 
@@ -28,7 +25,7 @@ describe('answers that cannot be faked', () => {
     await openScanner(page, {}, { app: fixture.stack.urls.app });
 
     await scanBadge(page, browser.chromium, 'SCAN AND CHECK', otherName.text);
-    expect(await alertText(page)).toBe('Valid access!');
+    await expect.poll(() => alertText(page)).toBe('Valid access!');
     await expect.poll(() => resultRows(page)).toEqual(['Attendee: Mallory Impostor', 'Ticket holder: Alan Turing', 'Required Access Levels: ']);
     const holder = page.getByLabel('Scan result').locator('div', { hasText: 'Ticket holder:' });
     const attendee = page.getByLabel('Scan result').locator('div', { hasText: 'Attendee:' });
@@ -39,7 +36,7 @@ describe('answers that cannot be faked', () => {
     await closeAlert(page);
 
     await scanBadge(page, browser.chromium, 'SCAN AND CHECK', plain.text);
-    expect(await alertText(page)).toBe('Valid access!');
+    await expect.poll(() => alertText(page)).toBe('Valid access!');
     await expect.poll(() => resultRows(page)).toEqual(['Attendee: Ada Lovelace', 'Required Access Levels: ']);
   });
 });

@@ -92,6 +92,14 @@ export async function alertText(page: Page, timeout = 15_000): Promise<string> {
   return (await alert.textContent()) ?? '';
 }
 
+/** The result panel's rows as "label value" (empty while there is no panel): read it in a poll. */
+export function resultRows(page: Page): Promise<string[]> {
+  return page
+    .getByLabel('Scan result', { exact: true })
+    .locator('dt')
+    .evaluateAll((terms) => terms.map((t) => `${t.textContent} ${t.nextElementSibling?.textContent}`));
+}
+
 export async function closeAlert(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await page.getByRole('alert').waitFor({ state: 'detached' });

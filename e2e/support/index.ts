@@ -9,6 +9,6 @@ export { accessTokenFor, refreshFromNode, signInFromNode } from '../../local/tes
 export { demoBadge, demoBadges, encryptBadgeText, registryText } from '../../local/badges.js';
 export { startStack, localClients, type Stack, type StackOptions, type Movement } from '../../local/stack.js';
 export {
-  alertText, chooseSummit, closeAlert, expectNothingBusy, expectSummitLoaded, kAppUrl, openScanner, scanBadge,
+  alertText, chooseSummit, closeAlert, expectNothingBusy, expectSummitLoaded, kAppUrl, openScanner, resultRows, scanBadge,
   setUpCheckpoint, signInToApp, summitDropDown, type Checkpoint,
 } from './flow';
