@@ -35,7 +35,7 @@ export const kRevalidate = 'no-cache';
 export const kHashedAsset = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 // Text and wasm shrink well; images and fonts are compressed already.
-export const kCompressible = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+const kCompressible = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
 
 /** Beside each compressible built file the build writes these, for servers that send them as they are. */
 export const kPrecompressed = Object.freeze([
@@ -44,7 +44,6 @@ export const kPrecompressed = Object.freeze([
 ]);
 
 export const kEnvFilePaths = Object.freeze(kEnvFiles.map((name) => `/assets/config/${name}`));
-export const kCallbackPath = '/callback';
 export { kCallbackPage };
 /** Files under /assets/ are the build's own: a missing one is a 404, never the app's page. */
 export const kAssetsPrefix = '/assets/';

@@ -22,7 +22,7 @@ const kEncoders = {
  * environment files, which deployers edit in place (a copy would go stale).
  * @param {string} urlPath
  */
-export function getsCompressedCopies(urlPath) {
+function getsCompressedCopies(urlPath) {
   return !isHidden(urlPath) && !path.posix.basename(urlPath).startsWith('.') && headersFor(urlPath).compressible;
 }
 

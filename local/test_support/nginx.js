@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { kDeployerLines } from '../../scripts/nginx_config.js';
+import { kDeployerLines, kNginxConfigPath } from '../../scripts/nginx_config.js';
 import { ensureCertificate } from '../lan.js';
 
 /** @param {string} name @param {string} debianPackage */
@@ -42,7 +42,7 @@ export async function makeLoopbackCertificate(dir) {
  * @param {string} config the text of dist/deploy/nginx.conf
  * @param {{ port: number, root: string, tls?: { cert: string, key: string } }} options
  */
-export function fillDeployerLines(config, { port, root, tls }) {
+function fillDeployerLines(config, { port, root, tls }) {
   /** @type {[string, string][]} */
   const swaps = [
     [kDeployerLines.listen, `listen 127.0.0.1:${port}${tls ? ' ssl' : ''};`],
@@ -80,7 +80,7 @@ export async function startNginx({ distDir, port, tls, lifetimeS = 900 }) {
   const nginx = findProgram('nginx', 'nginx');
   const prefix = await mkdtemp(path.join(tmpdir(), 'gatewise-nginx-'));
   for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) await mkdir(path.join(prefix, 'tmp', dir), { recursive: true });
-  const generated = await readFile(path.join(distDir, 'deploy', 'nginx.conf'), 'utf8');
+  const generated = await readFile(path.join(distDir, ...kNginxConfigPath.split('/')), 'utf8');
   await writeFile(path.join(prefix, 'gatewise.conf'), fillDeployerLines(generated, { port, root: path.resolve(distDir), tls }));
   await writeFile(path.join(prefix, 'nginx.conf'), [
     // As root, the workers would run as nobody, who may not read a test's private folders.
