@@ -2,11 +2,13 @@
  * The slot where tests switch faults on for one server of the stack (POST /local/faults).
  * A rule matches requests by method and path prefix and then delays them, answers them with a
  * fixed status, redirects them, or drops the connection; `times` bounds how often it fires.
+ * `drop_answer` lets the request through (a movement is recorded) and drops the connection in
+ * place of its answer, as a Wi-Fi that loses the way back does.
  * A redirect is a `status` of 300 to 399 with a `location` (an absolute http(s) URL, or a path
  * of the same server) sent as the Location header; its body is empty unless the rule has one.
  *
  * @typedef {{ method?: string, path?: string, times?: number, delay_ms?: number,
- *   status?: number, body?: unknown, location?: string, drop?: boolean }} FaultRule
+ *   status?: number, body?: unknown, location?: string, drop?: boolean, drop_answer?: boolean }} FaultRule
  */
 
 /** @param {unknown} location */
@@ -29,6 +31,7 @@ function isRule(rule) {
     r[key] === undefined || typeof r[key] === type;
   return optional('method', 'string') && optional('path', 'string') && optional('times', 'number')
     && optional('delay_ms', 'number') && optional('status', 'number') && optional('drop', 'boolean')
+    && optional('drop_answer', 'boolean')
     && (r.status === undefined || (Number.isInteger(r.status) && Number(r.status) >= 200 && Number(r.status) <= 599))
     && (r.delay_ms === undefined || (Number(r.delay_ms) >= 0 && Number(r.delay_ms) <= 60_000))
     && (r.location === undefined || (isLocation(r.location) && Number(r.status) >= 300 && Number(r.status) <= 399));
@@ -68,6 +71,15 @@ export function createFaults() {
       if (rule.drop) {
         req.socket.destroy();
         return true;
+      }
+      if (rule.drop_answer) {
+        const socket = req.socket;
+        res.writeHead = /** @type {typeof res.writeHead} */ (() => res);
+        res.end = /** @type {typeof res.end} */ (() => {
+          socket.destroy();
+          return res;
+        });
+        return false;
       }
       if (rule.status === undefined) return false;
       if (rule.location !== undefined && rule.body === undefined) {

@@ -21,6 +21,11 @@ export function movementRecorder(movements) {
   let nextMovementId = 1;
   return (summit, member, body, kind) => {
     const b = checkedBody(summit, body, kind);
+    // As the summit API does: with check_ingress, an attendee inside the room cannot enter it again.
+    if (kind === 'ingress' && b.check_ingress === true) {
+      const last = movements.findLast((m) => m.summit_id === summit.id && m.attendee_id === b.attendee_id && m.room_id === b.room_id);
+      if (last?.kind === 'ingress') throw fail(412, `Attendee ${b.attendee_id} is already in room ${b.room_id}`);
+    }
     /** @type {Movement} */
     const movement = {
       id: nextMovementId++,

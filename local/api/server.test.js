@@ -190,6 +190,28 @@ describe('tracking', () => {
     expect(stack.movements()).toEqual([]);
   });
 
+  test('with check_ingress, an attendee inside the room is refused a second ingress until an egress', async () => {
+    const enter = (checkIngress) => call('/api/v1/summits/101/metrics/onsite/enter', {
+      method: 'PUT', body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: checkIngress }),
+    });
+    expect((await enter(true)).status).toBe(201);
+    const again = await enter(true);
+    expect([again.status, again.body.message]).toEqual([412, 'Attendee 8101 is already in room 3101']);
+    // Without the check the API cannot tell a repeat from a new entry.
+    expect((await enter(false)).status).toBe(201);
+    await call('/api/v1/summits/101/metrics/onsite/leave', { method: 'POST', body: JSON.stringify({ room_id: 3101, attendee_id: 8101 }) });
+    expect((await enter(true)).status).toBe(201);
+    expect(stack.movements().map((m) => m.kind)).toEqual(['ingress', 'ingress', 'egress', 'ingress']);
+  });
+
+  test('a fault rule that drops the answer lets the movement be recorded', async () => {
+    stack.setFaults({ api: [{ path: '/api/v1/summits/101/metrics/onsite/enter', drop_answer: true, times: 1 }] });
+    const body = JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: true });
+    await expect(call('/api/v1/summits/101/metrics/onsite/enter', { method: 'PUT', body })).rejects.toThrow();
+    expect(stack.movements().map((m) => [m.kind, m.attendee_id])).toEqual([['ingress', 8101]]);
+    expect((await call('/api/v1/summits/101/metrics/onsite/enter', { method: 'PUT', body })).status).toBe(412);
+  });
+
   test('wrong method, unknown summit, broken JSON', async () => {
     const body = JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: false });
     expect((await call('/api/v1/summits/101/metrics/onsite/enter', { method: 'POST', body })).status).toBe(405);

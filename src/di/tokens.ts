@@ -9,6 +9,9 @@ import type { ISummitsRepository } from '../domain/repositories/i_summits_reposi
 import type { IUserRepository } from '../domain/repositories/i_user_repository';
 import type { IAccessTrackingSvc } from '../domain/services/i_access_tracking_svc';
 import type { ICameraSessions } from '../domain/services/i_camera_session';
+import type { IReachability } from '../domain/services/i_reachability';
+import type { IWaitingScans } from '../domain/repositories/i_waiting_scans';
+import type { IOfflineCheckpointStore } from '../domain/repositories/i_offline_checkpoint_store';
 import type { ISummitsSvc } from '../domain/services/i_summits_svc';
 import type { IUserSvc } from '../domain/services/i_user_svc';
 import type { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
@@ -33,6 +36,9 @@ export const kTrackEgress = token<TrackEgress>('TrackEgress');
 // The web's own, after the fourteen of the contract.
 export const kCheckpointMemory = token<ICheckpointMemory>('ICheckpointMemory');
 export const kCameraSessions = token<ICameraSessions>('ICameraSessions');
+export const kReachability = token<IReachability>('IReachability');
+export const kWaitingScans = token<IWaitingScans>('IWaitingScans');
+export const kOfflineCheckpointStore = token<IOfflineCheckpointStore>('IOfflineCheckpointStore');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {

@@ -25,6 +25,8 @@ function _buildDarkTheme(): Theme {
       error: { main: kErrorColor },
       // Dark enough behind white text (the alert's CLOSE), light enough as the success icon.
       success: { main: '#4CAF50', dark: '#2E7D32' },
+      // Amber for a scan admitted offline: neither the pass green nor the refusal red.
+      warning: { main: '#FFA726' },
     },
     typography: _buildTextTheme(),
     components: {

@@ -59,7 +59,12 @@ export function createBlocContext<B extends AnyBloc>(name: string) {
     return slot.get();
   }
 
-  return { Provider, ValueProvider, useBloc };
+  /** The holder, or nothing where none is provided (a part that is optional on a screen). */
+  function useOptionalBloc(): B | undefined {
+    return useContext(Context)?.get();
+  }
+
+  return { Provider, ValueProvider, useBloc, useOptionalBloc };
 }
 
 /** Renders from the holder's states. */

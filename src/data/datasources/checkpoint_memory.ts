@@ -28,7 +28,10 @@ function readSetup(value: unknown): SavedSetup | undefined {
   const room = value.room === undefined ? undefined : readRef(value.room);
   const activity = value.activity === undefined ? undefined : readRef(value.activity);
   if ((value.room !== undefined && !room) || (value.activity !== undefined && !activity)) return undefined;
-  return { allowTracking: value.allowTracking, egressTracking: value.egressTracking, room, activity, levels: levels as NamedRef[] };
+  if (value.admitOffline !== undefined && typeof value.admitOffline !== 'boolean') return undefined;
+  const setup: SavedSetup = { allowTracking: value.allowTracking, egressTracking: value.egressTracking, room, activity, levels: levels as NamedRef[] };
+  // Written only when on, so that a checkpoint stored before the choice existed reads the same.
+  return value.admitOffline === true ? { ...setup, admitOffline: true } : setup;
 }
 
 /** A checkpoint as stored, or nothing for anything else (an older format, a hand edit). */

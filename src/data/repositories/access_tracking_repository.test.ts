@@ -111,15 +111,19 @@ describe('answers', () => {
   test.each([
     { move: 'ingress', status: 201, failure: undefined },
     { move: 'ingress', status: 204, failure: undefined },
-    { move: 'ingress', status: 200, failure: kIngressError },
-    { move: 'ingress', status: 202, failure: kIngressError },
+    // An answer, but no proof of a recorded movement: no status of a failed request either.
+    { move: 'ingress', status: 200, failure: kIngressError, fault: { noAnswer: false } },
+    { move: 'ingress', status: 202, failure: kIngressError, fault: { noAnswer: false } },
     { move: 'egress', status: 200, failure: undefined },
     { move: 'egress', status: 201, failure: undefined },
-    { move: 'egress', status: 204, failure: kEgressError },
-    { move: 'ingress', status: 412, failure: 'Error validating request: Level missing' },
-    { move: 'egress', status: 403, failure: 'Access Denied: Level missing' },
-    { move: 'ingress', status: 500, failure: 'Internal Server Error' },
-  ])('$move answered $status', async ({ move, status, failure }) => {
+    { move: 'egress', status: 204, failure: kEgressError, fault: { noAnswer: false } },
+    { move: 'ingress', status: 412, failure: 'Error validating request: Level missing', fault: { noAnswer: false, status: 412 } },
+    { move: 'egress', status: 403, failure: 'Access Denied: Level missing', fault: { noAnswer: false, status: 403 } },
+    { move: 'ingress', status: 500, failure: 'Internal Server Error', fault: { noAnswer: false, status: 500 } },
+    // A gateway's: the server behind it was not reached.
+    { move: 'ingress', status: 502, failure: 'Bad Gateway', fault: { noAnswer: true, status: 502 } },
+    { move: 'egress', status: 504, failure: 'Gateway Timeout', fault: { noAnswer: true, status: 504 } },
+  ])('$move answered $status', async ({ move, status, failure, fault }) => {
     const server = await serverAnswering(status, { message: 'Level missing' });
     const { repository, report } = repositoryAt(server.url);
     const setup = setupOf({});
@@ -128,14 +132,14 @@ describe('answers', () => {
         ? await repository.trackIngress(kAttendee, setup, kSummitId)
         : await repository.trackEgress(kAttendee, setup, kSummitId);
     if (failure === undefined) expect(result.fold(() => false, (v) => v)).toBe(true);
-    else expect(failureOf(result)).toEqual(new TrackingFailure(failure));
+    else expect(failureOf(result)).toEqual(new TrackingFailure(failure, fault));
     expect(report).not.toHaveBeenCalled();
   });
 
   test('with no server to reach the result is "Can\'t connect to the server"', async () => {
     const { repository } = repositoryAt(`http://127.0.0.1:${await closedPort()}`);
     const result = await repository.trackIngress(kAttendee, setupOf({}), kSummitId);
-    expect(failureOf(result)).toEqual(new TrackingFailure("Can't connect to the server"));
+    expect(failureOf(result)).toEqual(new TrackingFailure("Can't connect to the server", { noAnswer: true }));
   });
 });
 
@@ -151,8 +155,8 @@ describe('a tracking request answered with a redirect', () => {
     const ingress = failureOf(await repository.trackIngress(kAttendee, setupOf({}), kSummitId));
 
     expect([egress, ingress]).toEqual([
-      new TrackingFailure(`The server answered with a redirect (${status})`),
-      new TrackingFailure(`The server answered with a redirect (${status})`),
+      new TrackingFailure(`The server answered with a redirect (${status})`, { noAnswer: false, status }),
+      new TrackingFailure(`The server answered with a redirect (${status})`, { noAnswer: false, status }),
     ]);
     expect(server.requests.map((r) => r.url).filter((url) => url.startsWith('/elsewhere'))).toEqual([]);
   });

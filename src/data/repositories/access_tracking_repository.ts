@@ -8,12 +8,12 @@ import type { IAccessTrackingSvc } from '../../domain/services/i_access_tracking
 export class AccessTrackingRepository implements IAccessTrackingRepository {
   constructor(private readonly svc: IAccessTrackingSvc) {}
 
-  trackIngress(attendeeId: number, setup: AccessTrackingSetup, summitId: number): Promise<Result<boolean>> {
-    return asResult(() => this.svc.trackIngress(attendeeId, setup, summitId));
+  trackIngress(attendeeId: number, setup: AccessTrackingSetup, summitId: number, signal?: AbortSignal): Promise<Result<boolean>> {
+    return asResult(() => this.svc.trackIngress(attendeeId, setup, summitId, signal));
   }
 
-  trackEgress(attendeeId: number, setup: AccessTrackingSetup, summitId: number): Promise<Result<boolean>> {
-    return asResult(() => this.svc.trackEgress(attendeeId, setup, summitId));
+  trackEgress(attendeeId: number, setup: AccessTrackingSetup, summitId: number, signal?: AbortSignal): Promise<Result<boolean>> {
+    return asResult(() => this.svc.trackEgress(attendeeId, setup, summitId, signal));
   }
 }
 
@@ -21,7 +21,7 @@ async function asResult(track: () => Promise<boolean>): Promise<Result<boolean>>
   try {
     return right(await track());
   } catch (error) {
-    if (error instanceof ServerException) return left(new TrackingFailure(error.message));
+    if (error instanceof ServerException) return left(new TrackingFailure(error.message, error.fault));
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { AxiosError } from 'axios';
+import { kNoAnswerMessage, ServerException } from '../../core/error/exceptions';
 import { SummitFailure } from '../../core/error/failures';
 import { MalformedAnswerError } from '../models/json_reader';
 import { SummitsSvc } from '../services/summits_svc';
@@ -19,6 +20,16 @@ function api(routes: Record<string, unknown>): Promise<TestServer> {
   });
 }
 
+const raisedAs = (error: ServerException) => ({ message: error.message, fault: error.fault });
+
+/** What a read raised, as its message and fault; nothing when it gave a result. */
+function raised(read: Promise<unknown>) {
+  return read.then(
+    () => undefined,
+    (error: unknown) => (error instanceof ServerException ? raisedAs(error) : error),
+  );
+}
+
 function repositoryAt(url: string, timeoutMs?: number) {
   const { dao, registry } = serviceFixture(url);
   const report = vi.fn<(error: unknown) => void>();
@@ -34,7 +45,7 @@ describe('paths and queries on the wire', () => {
     await svc.getSummitById(31).catch(() => undefined);
     await svc.getSummitRooms(31);
     await svc.getSummitRoomActivities(31, 10);
-    await svc.getSummitTicketByNumber(31, 'TCK-1');
+    await svc.getSummitTicketByNumber(31, 'TCK-1').catch(() => undefined);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([
       // The URL standard escapes ">" in a query (browsers too); "[", "]" and "=" go as written.
       ['GET', '/api/public/v1/summits/all?filter[]=end_date%3E=1700000123'],
@@ -109,7 +120,7 @@ describe('SummitsRepository', () => {
   });
 
   test('failed list and lookup reads give nothing, each reported once with its stack', async () => {
-    const server = await startTestServer((_req, res) => sendJson(res, 503, { message: 'down' }));
+    const server = await startTestServer((_req, res) => sendJson(res, 400, { message: 'bad' }));
     const { repository, report } = repositoryAt(server.url);
     expect(await repository.getAllActiveSummits()).toEqual([]);
     expect(await repository.getSummitRooms(31)).toEqual([]);
@@ -141,13 +152,33 @@ describe('SummitsRepository', () => {
     expect((report.mock.calls[0][0] as AxiosError).response?.status).toBe(404);
   });
 
-  test('a time-out on the rooms request gives no rooms and one report', async () => {
+  // A read that got no answer says nothing of what it asked for: it is raised, not an empty list.
+  test('a time-out on the rooms request is raised as no answer, and reported once', async () => {
     const server = await startTestServer(() => undefined);
     const { repository, report } = repositoryAt(server.url, 150);
-    expect(await repository.getSummitRooms(31)).toEqual([]);
+    expect(await raised(repository.getSummitRooms(31))).toEqual({ message: kNoAnswerMessage, fault: { noAnswer: true } });
     expect(report).toHaveBeenCalledTimes(1);
     // The fetch adapter names a time-out ETIMEDOUT, the Node one ECONNABORTED: both are time-outs.
     expect(['ECONNABORTED', 'ETIMEDOUT']).toContain((report.mock.calls[0][0] as AxiosError).code);
+  });
+
+  test.each<[string, number, ServerException | undefined, ServerException | undefined]>([
+    ['a gateway 503', 503, new ServerException('Service Unavailable', { noAnswer: true, status: 503 }), new ServerException('Service Unavailable', { noAnswer: true, status: 503 })],
+    ['a 504', 504, new ServerException('Gateway Timeout', { noAnswer: true, status: 504 }), new ServerException('Gateway Timeout', { noAnswer: true, status: 504 })],
+    // The ticket may well exist: checking later must try it again, not call it unknown.
+    ['a 500', 500, undefined, new ServerException('Internal Server Error', { noAnswer: false, status: 500 })],
+    ['a 401 after the refresh', 401, undefined, new ServerException('Access Denied: no', { noAnswer: false, status: 401 })],
+    ['a 404', 404, undefined, undefined],
+  ])('%s: the rooms read raises %s, the ticket read %s', async (_name, status, rooms, ticket) => {
+    const server = await startTestServer((_req, res) => sendJson(res, status, { message: 'no' }));
+    const { repository } = repositoryAt(server.url);
+    expect(await raised(repository.getSummitRooms(31))).toEqual(rooms && raisedAs(rooms));
+    expect(await raised(repository.getSummitTicketByNumber(31, 'T-1'))).toEqual(ticket && raisedAs(ticket));
+  });
+
+  test('no server to reach: the ticket read is raised as "Can\'t connect to the server"', async () => {
+    const { repository } = repositoryAt(`http://127.0.0.1:${await closedPort()}`);
+    expect(await raised(repository.getSummitTicketByNumber(31, 'T-1'))).toEqual({ message: "Can't connect to the server", fault: { noAnswer: true } });
   });
 
   test('a malformed answer is raised out of the repository, not reported and not a failure', async () => {

@@ -44,8 +44,8 @@ export class SummitsRepository implements ISummitsRepository {
     return answer === undefined ? [] : readDataList(answer, ActivityModel.fromJson);
   }
 
-  async getSummitTicketByNumber(summitId: number, ticketNumber: string): Promise<Ticket | undefined> {
-    const answer = await this.svc.getSummitTicketByNumber(summitId, ticketNumber);
+  async getSummitTicketByNumber(summitId: number, ticketNumber: string, signal?: AbortSignal): Promise<Ticket | undefined> {
+    const answer = await this.svc.getSummitTicketByNumber(summitId, ticketNumber, signal);
     return answer === undefined ? undefined : TicketModel.fromJson(answer);
   }
 }

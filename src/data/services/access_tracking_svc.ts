@@ -18,25 +18,23 @@ export function trackingBody(attendeeId: number, setup: AccessTrackingSetup, ing
 }
 
 export class AccessTrackingSvc extends BaseService implements IAccessTrackingSvc {
-  async trackIngress(attendeeId: number, setup: AccessTrackingSetup, summitId: number): Promise<boolean> {
+  async trackIngress(attendeeId: number, setup: AccessTrackingSetup, summitId: number, signal?: AbortSignal): Promise<boolean> {
     const data = trackingBody(attendeeId, setup, true);
-    return this.track('put', `/api/v1/summits/${summitId}/metrics/onsite/enter`, data, [201, 204], kIngressTrackingError);
+    return this.track({ method: 'put', url: `/api/v1/summits/${summitId}/metrics/onsite/enter`, data, signal }, [201, 204], kIngressTrackingError);
   }
 
-  async trackEgress(attendeeId: number, setup: AccessTrackingSetup, summitId: number): Promise<boolean> {
+  async trackEgress(attendeeId: number, setup: AccessTrackingSetup, summitId: number, signal?: AbortSignal): Promise<boolean> {
     const data = trackingBody(attendeeId, setup, false);
-    return this.track('post', `/api/v1/summits/${summitId}/metrics/onsite/leave`, data, [200, 201], kEgressTrackingError);
+    return this.track({ method: 'post', url: `/api/v1/summits/${summitId}/metrics/onsite/leave`, data, signal }, [200, 201], kEgressTrackingError);
   }
 
   private async track(
-    method: 'put' | 'post',
-    url: string,
-    data: Record<string, unknown>,
+    request: { method: 'put' | 'post'; url: string; data: Record<string, unknown>; signal?: AbortSignal },
     recorded: readonly number[],
     failure: string,
   ): Promise<boolean> {
     // Followed, a redirect to any address that answers 200 would read as a recorded movement.
-    const answer = await this.send({ method, url, data, ...kNoRedirects });
+    const answer = await this.send({ ...request, ...kNoRedirects });
     // Another 2xx is no proof that the movement was recorded.
     if (!recorded.includes(answer.status)) throw new ServerException(failure);
     return true;

@@ -7,14 +7,15 @@ import axios, {
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { ServerException } from '../../core/error/exceptions';
+import { kNoAnswerMessage, ServerException, type RequestFault } from '../../core/error/exceptions';
 import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
 import { rememberSecret } from '../../core/scrub';
 import type { ServiceRegistry } from '../../di/registry';
-import { kGlobalConfig, kHttpClient, type Resettable } from '../../di/tokens';
+import { kGlobalConfig, kHttpClient, kReachability, type Resettable } from '../../di/tokens';
+import type { IReachability } from '../../domain/services/i_reachability';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
-import { kRedirected, serverErrorMessage } from './server_error_message';
+import { kRedirected, requestFault, serverErrorMessage } from './server_error_message';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -38,6 +39,8 @@ export interface BaseServiceOptions {
 
 // One refresh at a time per shared client: 401s that arrive together wait for the same one.
 const refreshInFlight = new WeakMap<AxiosInstance, Promise<string | undefined>>();
+
+const isNoAnswer = (fault: RequestFault) => fault.noAnswer;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -64,6 +67,7 @@ export abstract class BaseService implements Resettable {
   protected readonly config: GlobalConfig;
   protected readonly report: (error: unknown) => void;
   private readonly timeoutMs: number;
+  private readonly reachability?: IReachability;
 
   constructor(
     protected readonly securityDao: ISecurityDao,
@@ -74,6 +78,7 @@ export abstract class BaseService implements Resettable {
     this.config = registry.get(kGlobalConfig);
     this.timeoutMs = options.timeoutMs ?? kRequestTimeoutMs;
     this.report = options.report ?? reportError;
+    this.reachability = registry.isRegistered(kReachability) ? registry.get(kReachability) : undefined;
     this.resetClient();
   }
 
@@ -105,7 +110,7 @@ export abstract class BaseService implements Resettable {
 
   /** Always throws: the client's error as a ServerException with the text the screens show. */
   manageServerErrors(error: unknown): never {
-    throw new ServerException(serverErrorMessage(error));
+    throw new ServerException(serverErrorMessage(error), requestFault(error));
   }
 
   /** Sends a request; a client error becomes a ServerException, anything else passes on. */
@@ -118,12 +123,18 @@ export abstract class BaseService implements Resettable {
     }
   }
 
-  /** The list and lookup reads: any error is reported and the read gives nothing. */
-  protected async lookup(path: () => string, request: AxiosRequestConfig = {}): Promise<unknown> {
+  /**
+   * The list and lookup reads: any error is reported and the read gives nothing, but for a read
+   * that got no answer (and any other failure that `raises`): that says nothing of what was
+   * asked, and is raised as a ServerException.
+   */
+  protected async lookup(path: () => string, request: AxiosRequestConfig = {}, raises: (fault: RequestFault) => boolean = isNoAnswer): Promise<unknown> {
     try {
       return (await this.http.get(path(), request)).data;
     } catch (error) {
       this.report(error);
+      const fault = requestFault(error);
+      if (raises(fault)) throw new ServerException(serverErrorMessage(error) || kNoAnswerMessage, fault);
       return undefined;
     }
   }
@@ -147,6 +158,7 @@ export abstract class BaseService implements Resettable {
   };
 
   private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => {
+    this.reachability?.noteAnswer();
     // A redirect that the browser was told not to follow comes back opaque, with status 0, and
     // axios would take that for an answer.
     if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
@@ -154,6 +166,8 @@ export abstract class BaseService implements Resettable {
   };
 
   private readonly onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (requestFault(error).noAnswer) this.reachability?.noteNoAnswer();
+    else if (axios.isAxiosError(error) && error.response) this.reachability?.noteAnswer();
     if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     if (error.config.gatewiseRepeat) throw error;
     const accessToken = await this.sharedRefresh();
@@ -224,6 +238,7 @@ export abstract class BaseService implements Resettable {
       params: failed.params,
       data: failed.data,
       maxRedirects: failed.maxRedirects,
+      signal: failed.signal,
       gatewiseRepeat: true,
     });
   }

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { kAnsweredFault, type RequestFault } from '../../core/error/exceptions';
 
 export const kCantConnect = "Can't connect to the server";
 export const kRedirected = 'The server answered with a redirect';
@@ -104,4 +105,16 @@ export function serverErrorMessage(error: unknown): string {
     default:
       return answer.statusText || kReasonPhrases[answer.status] || '';
   }
+}
+
+// A gateway's answers: the server behind it was not reached, or did not answer in time.
+const kGatewayStatuses = new Set([502, 503, 504]);
+
+/** Whether a failed request got an answer from the server, and which status. */
+export function requestFault(error: unknown): RequestFault {
+  if (!axios.isAxiosError(error)) return kAnsweredFault;
+  const status = error.response?.status;
+  // No answer at all: no network, a time-out, a broken connection, or the door's own deadline.
+  if (status === undefined) return { noAnswer: true };
+  return { noAnswer: kGatewayStatuses.has(status), status };
 }

@@ -1,3 +1,4 @@
+import type { RequestFault } from '../../core/error/exceptions';
 import type { ServiceRegistry } from '../../di/registry';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import type { ISummitsSvc } from '../../domain/services/i_summits_svc';
@@ -7,6 +8,11 @@ import { pathSegment } from './path_segment';
 export interface SummitsSvcOptions extends BaseServiceOptions {
   /** The clock of the active-summit filter, in ms since the Unix epoch. */
   now?: () => number;
+}
+
+/** No answer, a server error or an expired session: the ticket may well exist. */
+function saysNothingOfTheTicket(fault: RequestFault): boolean {
+  return fault.noAnswer || fault.status === 401 || (fault.status !== undefined && fault.status >= 500);
 }
 
 // URLs are written out in full rather than given as axios params, which would escape "[", "]"
@@ -35,11 +41,12 @@ export class SummitsSvc extends BaseService implements ISummitsSvc {
     return this.lookup(() => `/api/v1/summits/${summitId}/events/published?filter=location_id==${roomId}`);
   }
 
-  getSummitTicketByNumber(summitId: number, ticketNumber: string): Promise<unknown> {
+  getSummitTicketByNumber(summitId: number, ticketNumber: string, signal?: AbortSignal): Promise<unknown> {
     // The number comes from a badge: one encoded segment, so no badge can pick another resource.
     return this.lookup(
       () => `/api/v1/summits/${summitId}/tickets/${pathSegment(ticketNumber)}?expand=owner,owner.allowed_access_levels,badge`,
-      kNoRedirects,
+      { ...kNoRedirects, signal },
+      saysNothingOfTheTicket,
     );
   }
 }

@@ -6,6 +6,8 @@ import type { Room } from './room';
 export class AccessTrackingSetup {
   allowTracking = false;
   egressTracking = false;
+  /** A scan the server cannot answer is admitted, and checked when the network is back. */
+  admitOffline = false;
   room?: Room;
   activity?: Activity;
   rooms: readonly Room[] = [];
@@ -17,6 +19,7 @@ export class AccessTrackingSetup {
     const copy = new AccessTrackingSetup();
     copy.allowTracking = other.allowTracking;
     copy.egressTracking = other.egressTracking;
+    copy.admitOffline = other.admitOffline;
     copy.room = other.room;
     copy.activity = other.activity;
     copy.rooms = other.rooms;

@@ -7,7 +7,12 @@ import type { Ticket } from '../entities/ticket';
 export interface ISummitsRepository {
   getAllActiveSummits(): Promise<Summit[]>;
   getSummitById(summitId: number): Promise<Result<Summit>>;
+  /** Raises the service's ServerException when the read got no answer, as the ticket read does. */
   getSummitRooms(summitId: number): Promise<Room[]>;
   getSummitRoomActivities(summitId: number, roomId: number): Promise<Activity[]>;
-  getSummitTicketByNumber(summitId: number, ticketNumber: string): Promise<Ticket | undefined>;
+  /**
+   * Absent when the ticket could not be read; a read that got no answer raises the service's
+   * ServerException (`fault.noAnswer`), which says nothing of the ticket.
+   */
+  getSummitTicketByNumber(summitId: number, ticketNumber: string, signal?: AbortSignal): Promise<Ticket | undefined>;
 }

@@ -9,6 +9,8 @@ export class AccessControlParams extends ValueObject {
   attendeeId?: number;
   /** Set by the access check once the ticket is read: the server's name when the badge prints another. */
   differentHolder?: string;
+  /** Cancels the check's requests (the door's deadline when it admits offline). */
+  signal?: AbortSignal;
 
   constructor(
     readonly setup: AccessTrackingSetup,

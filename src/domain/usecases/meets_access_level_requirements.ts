@@ -1,3 +1,4 @@
+import { ServerException } from '../../core/error/exceptions';
 import { ValidationFailure } from '../../core/error/failures';
 import { left, right, type Result } from '../../core/usecases/either';
 import type { UseCase } from '../../core/usecases/usecase';
@@ -13,7 +14,14 @@ export class MeetsAccessLevelRequirements implements UseCase<Ticket, AccessContr
   constructor(private readonly repository: ISummitsRepository) {}
 
   async call(params: AccessControlParams): Promise<Result<Ticket>> {
-    const ticket = await this.repository.getSummitTicketByNumber(params.summit.id, params.badge.ticketNumber);
+    let ticket: Ticket | undefined;
+    try {
+      ticket = await this.repository.getSummitTicketByNumber(params.summit.id, params.badge.ticketNumber, params.signal);
+    } catch (error) {
+      // No answer is no verdict on the ticket: it must never read as an unknown one.
+      if (error instanceof ServerException) return left(new ValidationFailure(error.message, error.fault));
+      throw error;
+    }
     if (!ticket) return left(new ValidationFailure());
     params.differentHolder = differentHolderName(params.badge.attendeeName, ticket.owner);
     const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));

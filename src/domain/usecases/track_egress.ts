@@ -7,6 +7,6 @@ export class TrackEgress implements UseCase<boolean, AccessControlParams> {
   constructor(private readonly repository: IAccessTrackingRepository) {}
 
   async call(params: AccessControlParams): Promise<Result<boolean>> {
-    return this.repository.trackEgress(params.requireAttendeeId(), params.setup, params.summit.id);
+    return this.repository.trackEgress(params.requireAttendeeId(), params.setup, params.summit.id, params.signal);
   }
 }

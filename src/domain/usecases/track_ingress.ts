@@ -7,6 +7,6 @@ export class TrackIngress implements UseCase<boolean, AccessControlParams> {
   constructor(private readonly repository: IAccessTrackingRepository) {}
 
   async call(params: AccessControlParams): Promise<Result<boolean>> {
-    return this.repository.trackIngress(params.requireAttendeeId(), params.setup, params.summit.id);
+    return this.repository.trackIngress(params.requireAttendeeId(), params.setup, params.summit.id, params.signal);
   }
 }

@@ -11,11 +11,13 @@ interface AppScaffoldProps {
   title: string;
   /** A control at the start of the title bar (the side-menu button); pages get a back button. */
   leading?: ReactNode;
+  /** Controls at the end of the title bar. */
+  actions?: ReactNode;
   children: ReactNode;
 }
 
 // Memoised: a screen re-renders its body on every state, the bar only when its title does.
-const TitleBar = memo(function TitleBar({ title, leading, navigator }: { title: string; leading?: ReactNode; navigator: NavigatorHandle }) {
+const TitleBar = memo(function TitleBar({ title, leading, actions, navigator }: { title: string; leading?: ReactNode; actions?: ReactNode; navigator: NavigatorHandle }) {
   return (
     <AppBar position="static" enableColorOnDark>
       <Toolbar>
@@ -28,6 +30,7 @@ const TitleBar = memo(function TitleBar({ title, leading, navigator }: { title: 
         <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );
@@ -36,11 +39,11 @@ const TitleBar = memo(function TitleBar({ title, leading, navigator }: { title: 
 const kBodySx = { flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
 
 /** A screen with a title bar and a scrolling body; on a pushed page the bar offers back. */
-export function AppScaffold({ title, leading, children }: AppScaffoldProps) {
+export function AppScaffold({ title, leading, actions, children }: AppScaffoldProps) {
   const navigator = useNavigator();
   return (
     <>
-      <TitleBar title={title} leading={leading} navigator={navigator} />
+      <TitleBar title={title} leading={leading} actions={actions} navigator={navigator} />
       <Box component="main" sx={kBodySx}>
         {children}
       </Box>

@@ -1,6 +1,7 @@
 import { MutePreference } from './mute_preference';
 
-export type FeedbackKind = 'success' | 'failure';
+/** `pending`: admitted offline, the verdict comes when the network is back. */
+export type FeedbackKind = 'success' | 'failure' | 'pending';
 
 /** One note: when it starts after the first, how long it lasts, its pitch and waveform. */
 export interface Tone {
@@ -27,11 +28,17 @@ export const kFeedbackTones: Record<FeedbackKind, readonly Tone[]> = {
     { startMs: 0, durationMs: 180, frequency: 220, type: 'square' },
     { startMs: 240, durationMs: 260, frequency: 165, type: 'square' },
   ],
+  // Neither: one middle note, held, then repeated softer in shape.
+  pending: [
+    { startMs: 0, durationMs: 200, frequency: 587, type: 'triangle' },
+    { startMs: 260, durationMs: 200, frequency: 587, type: 'triangle' },
+  ],
 };
 
 export const kVibrationPatterns: Record<FeedbackKind, readonly number[]> = {
   success: [80],
   failure: [160, 90, 160],
+  pending: [60, 60, 60, 60, 60],
 };
 
 export interface ScanFeedbackDeps {

@@ -14,14 +14,17 @@ import {
 import { useTheme } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import CloudUpload from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { ServerWait } from '../controls/server_wait';
 import { backLayers, type BackLayer, type BackLayers } from '../navigation/back_layers';
 import { usePageShown } from '../navigation/navigator';
 import './dialogs.css';
 
-export const AlertKind = { success: 'success', error: 'error', info: 'info', warning: 'warning' } as const;
+/** `pending`: a scan admitted offline, neither a pass nor a refusal yet. */
+export const AlertKind = { success: 'success', error: 'error', info: 'info', warning: 'warning', pending: 'pending' } as const;
 export type AlertKind = (typeof AlertKind)[keyof typeof AlertKind];
 
 /** One open dialog; `close` closes that dialog and no other, and may be called more than once. */
@@ -111,6 +114,7 @@ const kAlertIcons: Record<AlertKind, ReactNode> = {
   error: <ErrorOutline className="gw-alert-icon" sx={{ color: 'error.light' }} />,
   info: <InfoOutlined className="gw-alert-icon" color="info" />,
   warning: <WarningAmber className="gw-alert-icon" color="warning" />,
+  pending: <CloudUpload className="gw-alert-icon" color="warning" />,
 };
 
 /** A modal box over the page; Escape and a tap outside run `onDismiss`, when there is one. */
@@ -257,6 +261,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
                 <p id={`progress-title-${dialog.id}`} className="gw-progress-text">
                   Validating access...
                 </p>
+                <ServerWait className="gw-progress-wait" />
                 <button type="button" className="gw-dialog-button gw-cancel-button" onClick={dialog.onCancel}>
                   CANCEL
                 </button>

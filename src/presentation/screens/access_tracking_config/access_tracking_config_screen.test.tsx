@@ -174,17 +174,22 @@ describe('AccessTrackingConfigScreen', () => {
     expect(roomDropDown()).toHaveValue('11');
   });
 
-  test('"Keep camera open" shows below "Track egress?" whatever tracking says, and is remembered on the device', async () => {
+  test('"Keep camera open" and "Admit when offline" show below "Track egress?" whatever tracking says', async () => {
     localStorage.removeItem('gatewise.keep_camera_open');
-    setUp();
+    const { setupBloc } = setUp();
     await levelsLoaded();
     const switches = () => screen.getAllByRole('switch').map((control) => control.getAttribute('aria-label'));
-    expect(switches()).toEqual(['Allow user tracking', 'Keep camera open']);
+    expect(switches()).toEqual(['Allow user tracking', 'Keep camera open', 'Admit when offline']);
     await userEvent.click(trackingSwitch());
-    expect(switches()).toEqual(['Allow user tracking', 'Track egress?', 'Keep camera open']);
+    expect(switches()).toEqual(['Allow user tracking', 'Track egress?', 'Keep camera open', 'Admit when offline']);
+    expect(screen.getByText('Badges are checked when the network is back')).toBeInTheDocument();
+    // The camera is the device's choice; admitting offline is the checkpoint's.
     await userEvent.click(screen.getByRole('switch', { name: 'Keep camera open' }));
     expect(screen.getByRole('switch', { name: 'Keep camera open' })).toHaveAttribute('aria-checked', 'true');
     expect(localStorage.getItem('gatewise.keep_camera_open')).toBe('true');
+    await userEvent.click(screen.getByRole('switch', { name: 'Admit when offline' }));
+    await waitFor(() => expect(setupBloc.state.setup.admitOffline).toBe(true));
+    expect(screen.getByRole('switch', { name: 'Admit when offline' })).toHaveAttribute('aria-checked', 'true');
   });
 
   test('ticking levels changes only the records flags, in place, and keeps the order', async () => {

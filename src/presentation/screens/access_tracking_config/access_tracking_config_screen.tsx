@@ -56,7 +56,7 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   }, [setupBloc, restore]);
 
   useEffect(() => {
-    if (state.kind === 'AccessTrackingSetupUpdateSuccess' || state.kind === 'AccessTrackingSetupRestored') {
+    if (state.kind === 'AccessTrackingSetupUpdateSuccess' || state.kind === 'AccessTrackingSetupRestored' || state.kind === 'AccessTrackingSetupLoadFailed') {
       rememberCheckpoint(memory, session, scannerOpen.current ? 'scanner' : 'setup', state.setup);
     }
   }, [state, memory, session]);
@@ -112,6 +112,17 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
             setKeepCameraOpen(value);
           }}
         />
+        <SwitchRow
+          label="Admit when offline"
+          helper="Badges are checked when the network is back"
+          value={setup.admitOffline}
+          onToggle={(value) => edit((edited) => (edited.admitOffline = value))}
+        />
+        {state.kind === 'AccessTrackingSetupLoadFailed' && (
+          <Typography role="status" color="error" sx={{ fontSize: 15 }}>
+            {state.message}
+          </Typography>
+        )}
         {setup.allowTracking && (
           <>
             <Divider />
@@ -178,10 +189,13 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   );
 }
 
-function SwitchRow({ label, value, onToggle }: { label: string; value: boolean; onToggle: (value: boolean) => void }): ReactNode {
+function SwitchRow({ label, helper, value, onToggle }: { label: string; helper?: string; value: boolean; onToggle: (value: boolean) => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-      <Typography sx={{ fontSize: 18 }}>{label}</Typography>
+      <Box>
+        <Typography sx={{ fontSize: 18 }}>{label}</Typography>
+        {helper && <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{helper}</Typography>}
+      </Box>
       <YesNoSwitch value={value} onToggle={onToggle} label={label} />
     </Box>
   );

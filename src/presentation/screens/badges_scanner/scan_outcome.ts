@@ -14,6 +14,8 @@ export interface ScanOutcome {
 }
 
 export const kInvalidQr = 'Invalid QR';
+export const kAdmittedOffline = 'Admitted offline';
+export const kRecordedWhenBack = 'Valid access: recorded when the network is back';
 export const kHolderDiffers = 'Name on badge differs from ticket holder';
 
 export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kInvalidQr, announcement: kInvalidQr };
@@ -45,6 +47,11 @@ function verdictOf(state: AccessTrackingState, attendee?: string): ScanOutcome |
       return { feedback: 'failure', attendee, verdict: state.message, announcement: state.message };
     case 'BadgeCodeScannedFailure':
       return { feedback: 'failure', verdict: state.message, announcement: state.message };
+    case 'AdmittedOffline': {
+      const name = state.badge.attendeeName;
+      const verdict = state.checked ? kRecordedWhenBack : kAdmittedOffline;
+      return { feedback: 'pending', attendee: name, verdict, announcement: `${verdict}. ${name}. Checked when the network is back` };
+    }
     case 'AccessTrackingInitial':
     case 'BadgeCodeScannedSuccess':
     case 'BadgeScannedSuccess':

@@ -3,8 +3,11 @@ import { useBlocListener } from '../../../core/bloc/bloc_react';
 import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_helper';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import type { AccessTrackingState, BadgeCodeScannedSuccess } from '../../state_management/access_tracking/access_tracking_state';
+import type { FeedbackKind } from '../../feedback/scan_feedback';
 import { outcomeOf, type ScanOutcome } from './scan_outcome';
 import { scanTiming } from './scan_timing';
+
+const kAlertKinds: Record<FeedbackKind, AlertKind> = { success: AlertKind.success, failure: AlertKind.error, pending: AlertKind.pending };
 
 interface ScanDialog {
   scan: number;
@@ -105,7 +108,7 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       setShown(state);
       if (ownProgress) closeDialog(ownProgress);
       closeDialog(alert);
-      const kind = outcome.feedback === 'success' ? AlertKind.success : AlertKind.error;
+      const kind = kAlertKinds[outcome.feedback];
       alert.current = { scan, handle: dialogs.showAlert(outcome.verdict, kind, () => {}) };
     });
   };
@@ -130,6 +133,7 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       case 'AccessValidationError':
       case 'TrackAccessSuccess':
       case 'TrackAccessError':
+      case 'AdmittedOffline':
         if (events.outcomesShownElsewhere()) draw(next, 'now');
         else if (outcome) showResult(next, outcome, next.scan);
         break;

@@ -15,12 +15,14 @@ import type { ISummitsRepository } from '../../../domain/repositories/i_summits_
 import { MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
 import { TrackEgress } from '../../../domain/usecases/track_egress';
 import { TrackIngress } from '../../../domain/usecases/track_ingress';
-import { AccessTrackingBloc, scanTimestamp } from './access_tracking_bloc';
+import { ServerException } from '../../../core/error/exceptions';
+import { AccessTrackingBloc, scanTimestamp, type OfflineAdmission, type OfflineDoor } from './access_tracking_bloc';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
 import {
   AccessTrackingInitial,
   AccessValidationError,
   AccessValidationSuccess,
+  AdmittedOffline,
   BadgeCodeScannedFailure,
   BadgeCodeScannedSuccess,
   BadgeScannedSuccess,
@@ -54,9 +56,11 @@ function checkpoint(): AccessTrackingSetup {
 
 interface Fakes {
   /** A function answers each ticket request in turn. */
-  ticket?: Ticket | Error | (() => Promise<Ticket>);
+  ticket?: Ticket | Error | ((signal?: AbortSignal) => Promise<Ticket>);
   ingress?: Result<boolean> | Error;
   egress?: Result<boolean> | Error;
+  door?: OfflineDoor;
+  deadline?: () => AbortSignal;
 }
 
 function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summit }), clock = () => now) {
@@ -64,9 +68,9 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
   const reported: unknown[] = [];
   const answer = <T,>(value: T | Error | undefined): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T));
   const summits: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
-    getSummitTicketByNumber: (summitId, number) => {
+    getSummitTicketByNumber: (summitId, number, signal) => {
       calls.push(`ticket ${summitId} ${number}`);
-      return typeof fakes.ticket === 'function' ? fakes.ticket() : answer(fakes.ticket);
+      return typeof fakes.ticket === 'function' ? fakes.ticket(signal) : answer(fakes.ticket);
     },
   };
   const tracking: IAccessTrackingRepository = {
@@ -86,6 +90,8 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
     trackEgress: new TrackEgress(tracking),
     now: clock,
     reportError: (e) => reported.push(e),
+    door: fakes.door,
+    deadline: fakes.deadline,
   });
   return { bloc, calls, reported };
 }
@@ -237,5 +243,93 @@ describe('AccessTrackingInit', () => {
     expect(String(new BadgeCodeScannedFailure('Invalid code', 'x'))).toBe('BadgeCodeScannedFailure');
     expect(String(new TrackAccessError('no'))).toBe('TrackAccessError');
     expect(String(new BadgeCodeScanned('SUMMIT|1|x|A', TrackMode.track_ingress))).toBe('BadgeCodeScanned');
+  });
+});
+
+describe('a checkpoint that admits when offline', () => {
+  const unreachable = new ServerException("Can't connect to the server", { noAnswer: true });
+  const noAnswer = (message = "Can't connect to the server") => left(new TrackingFailure(message, { noAnswer: true }));
+
+  function door({ offline = false, waitingSince, fails }: { offline?: boolean; waitingSince?: number; fails?: Error } = {}) {
+    const admitted: OfflineAdmission[] = [];
+    const fake: OfflineDoor = {
+      knownOffline: () => offline,
+      admit: async (request) => {
+        if (fails) throw fails;
+        admitted.push(request);
+        return waitingSince === undefined ? { admitted: {} as never } : { waitingSince };
+      },
+    };
+    return { fake, admitted };
+  }
+
+  const offlineCheckpoint = () => Object.assign(checkpoint(), { admitOffline: true });
+
+  test.each<[string, Fakes, AccessTrackingState, string[], number | undefined | 'none']>([
+    ['a ticket read without an answer is admitted', { ticket: unreachable }, new AdmittedOffline(badge, TrackMode.track_ingress, false), ['ticket 7 T-1'], undefined],
+    ['an ingress without an answer, the ticket checked, is admitted with its attendee', { ticket: validTicket, ingress: noAnswer() }, new AdmittedOffline(badge, TrackMode.track_ingress, true), ['ticket 7 T-1', 'ingress 42 7'], 42],
+    ['an unknown ticket is refused as ever', {}, new AccessValidationError(badge, 'Unable to Verify Access'), ['ticket 7 T-1'], 'none'],
+    ['a missing level is refused as ever', { ticket: owner([press]) }, new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), ['ticket 7 T-1'], 'none'],
+    [
+      'an ingress the server refuses is refused',
+      { ticket: validTicket, ingress: left(new TrackingFailure('Error validating request: inside', { noAnswer: false, status: 412 })) },
+      new TrackAccessError('Error validating request: inside'),
+      ['ticket 7 T-1', 'ingress 42 7'],
+      'none',
+    ],
+  ])('%s', async (_name, fakes, last, calls, attendeeId) => {
+    const { fake, admitted } = door();
+    const built = build({ ...fakes, door: fake });
+    const states = await statesAfter(built.bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(last);
+    expect(built.calls).toEqual(calls);
+    if (attendeeId === 'none') expect(admitted).toEqual([]);
+    else expect(admitted.map((a) => [a.ticketNumber, a.attendeeName, a.movement, a.summitId, a.attendeeId, a.scannedAt])).toEqual([['T-1', 'Ada', TrackMode.track_ingress, 7, attendeeId, now]]);
+  });
+
+  test('known to be offline, no request is tried', async () => {
+    const { fake, admitted } = door({ offline: true });
+    const built = build({ ticket: validTicket, door: fake });
+    const states = await statesAfter(built.bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_egress));
+    expect(states.at(-1)).toEqual(new AdmittedOffline(badge, TrackMode.track_egress, false));
+    expect(built.calls).toEqual([]);
+    expect(admitted[0].setup).toEqual({ allowTracking: true, egressTracking: false, room: { id: 11, name: 'Hall A' }, levels: [{ id: 1, name: 'VIP' }], admitOffline: true });
+  });
+
+  test('a check that has no answer at the deadline is cancelled and admitted', async () => {
+    const { fake } = door();
+    const signals: (AbortSignal | undefined)[] = [];
+    const never = (signal?: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<Ticket>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new ServerException('', { noAnswer: true }))));
+    };
+    const { bloc } = build({ ticket: never, door: fake, deadline: () => AbortSignal.timeout(5) });
+    const states = await statesAfter(bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(new AdmittedOffline(badge, TrackMode.track_ingress, false));
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  test.each<[string, ReturnType<typeof door>, string]>([
+    // 08:05 local time of the first scan.
+    ['the same ticket already waits for the same movement', door({ waitingSince: new Date(2026, 11, 21, 8, 5).getTime() }), 'Already admitted offline at 08:05'],
+    ['the scan cannot be kept on the device', door({ fails: new Error('quota') }), 'The server did not answer, and the scan could not be kept on this device'],
+  ])('%s: refused, never shown as admitted', async (_name, { fake }, text) => {
+    const { bloc } = build({ ticket: unreachable, door: fake });
+    const states = await statesAfter(bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(new AccessValidationError(badge, text));
+  });
+
+  test.each<[string, Fakes, AccessTrackingState]>([
+    ['a ticket read without an answer', { ticket: unreachable }, new AccessValidationError(badge, "Can't connect to the server")],
+    ['a ticket read that timed out', { ticket: new ServerException('The server did not answer in time', { noAnswer: true }) }, new AccessValidationError(badge, 'The server did not answer in time')],
+    // A server error says nothing of the ticket, but the server did answer.
+    ['a ticket read answered 500', { ticket: new ServerException('Internal Server Error', { noAnswer: false, status: 500 }) }, new AccessValidationError(badge, 'Unable to Verify Access')],
+  ])('switched off, %s ends as it reads, never as an unknown ticket', async (_name, fakes, last) => {
+    const { fake, admitted } = door();
+    const { bloc, reported } = build({ ...fakes, door: fake });
+    const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(last);
+    expect(admitted).toEqual([]);
+    expect(reported).toEqual([]);
   });
 });

@@ -1,9 +1,13 @@
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
+import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Badge } from '../../../domain/entities/badge';
+import { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess, trackingFallback } from '../../../domain/entities/outcome_texts';
+import { savedSetupOf } from '../../../domain/entities/saved_checkpoint';
 import type { Session } from '../../../domain/entities/session';
 import type { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import { AccessControlParams } from '../../../domain/usecases/access_control_params';
+import type { Admission, AdmitRequest } from '../../../domain/usecases/admit_offline';
 import type { MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
 import type { TrackEgress } from '../../../domain/usecases/track_egress';
 import type { TrackIngress } from '../../../domain/usecases/track_ingress';
@@ -13,6 +17,7 @@ import {
   AccessTrackingInitial,
   AccessValidationError,
   AccessValidationSuccess,
+  AdmittedOffline,
   BadgeCodeScannedFailure,
   BadgeCodeScannedSuccess,
   BadgeScannedSuccess,
@@ -22,9 +27,30 @@ import {
   type AccessTrackingState,
 } from './access_tracking_state';
 
-export const kUnableToVerifyAccess = 'Unable to Verify Access';
-export const kErrorTrackingIngress = 'Error tracking ingress';
-export const kErrorTrackingEgress = 'Error tracking egress';
+export { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess };
+export const kAlreadyAdmittedOffline = 'Already admitted offline at';
+export const kNotKeptOffline = "The server did not answer, and the scan could not be kept on this device";
+// How long a check waits at a door that admits when offline.
+export const kOfflineDeadlineMs = 3_000;
+const kClockFormat = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** A scan the server did not answer, at a checkpoint that admits when offline. */
+export type OfflineAdmission = Omit<AdmitRequest, 'queue'> & { readonly summitId: number };
+
+/** Where such scans wait: the signed-in member's queue of this environment. */
+export interface OfflineDoor {
+  knownOffline(): boolean;
+  admit(request: OfflineAdmission): Promise<Admission>;
+}
+
+interface OfflineScan {
+  setup: AccessTrackingSetup;
+  badge: Badge;
+  trackMode: TrackMode;
+  scan: number;
+  scannedAt: number;
+  attendeeId?: number;
+}
 
 /** The use cases are read at each scan, where they are used. */
 export interface AccessTrackingDependencies extends ReportsErrors {
@@ -34,6 +60,10 @@ export interface AccessTrackingDependencies extends ReportsErrors {
   trackEgress: Pick<TrackEgress, 'call'>;
   /** Milliseconds since the Unix epoch; the clock by default. */
   now?: () => number;
+  /** Where scans go at a checkpoint that admits when offline; without one, no scan is admitted so. */
+  door?: OfflineDoor;
+  /** The signal that ends a check at such a checkpoint; 3 s by default. */
+  deadline?: () => AbortSignal;
 }
 
 /**
@@ -53,6 +83,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
   private readonly deps: AccessTrackingDependencies;
   private readonly now: () => number;
   private readonly reportError: (error: unknown) => void;
+  private readonly deadline: () => AbortSignal;
   // The number of the latest scan; a reset counts as one, so that nothing from before it shows.
   private latestScan = 0;
 
@@ -62,6 +93,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     this.session = deps.session;
     this.now = deps.now ?? Date.now;
     this.reportError = reporterOf(deps);
+    this.deadline = deps.deadline ?? (() => AbortSignal.timeout(kOfflineDeadlineMs));
 
     this.on(AccessTrackingInit, (_event, emit) => {
       this.latestScan++;
@@ -101,15 +133,25 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     const emit = (state: AccessTrackingState) => {
       if (scan === this.latestScan) emitAny(state);
     };
+    const scannedAt = this.now();
     emit(new BadgeScannedSuccess(badge, scan));
     emit(new ValidatingAccess(badge, scan));
+    const door = setup.admitOffline ? this.deps.door : undefined;
+    const admit = (attendeeId?: number) => this.admitOffline(door!, { setup, badge, trackMode, scan, scannedAt, attendeeId }).then(emit);
+    // Known to be offline: no request is tried, the door does not wait for one.
+    if (door?.knownOffline()) return admit();
 
     let params: AccessControlParams;
     try {
       params = new AccessControlParams(setup, this.summit(), badge);
+      if (door) params.signal = this.deadline();
       const access = await this.deps.meetsAccessLevelRequirements.call(params);
       if (access.isLeft) {
-        emit(new AccessValidationError(badge, access.value.message || kUnableToVerifyAccess, params.differentHolder, scan));
+        const failure = access.value;
+        if (failure.noAnswer && door) return admit();
+        // Only the network speaks for itself; any other answer than a ticket says nothing more.
+        const text = failure.fault && !failure.noAnswer ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess;
+        emit(new AccessValidationError(badge, text, params.differentHolder, scan));
         return;
       }
       params.attendeeId = access.value.owner.id;
@@ -119,23 +161,42 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       emit(new AccessValidationError(badge, kUnableToVerifyAccess, undefined, scan));
       return;
     }
-
     if (trackMode === TrackMode.scan_and_check) {
       emit(new AccessValidationSuccess(badge, params.differentHolder, scan));
       return;
     }
-
-    const ingress = trackMode === TrackMode.track_ingress;
-    const fallback = ingress ? kErrorTrackingIngress : kErrorTrackingEgress;
+    const fallback = trackingFallback(trackMode);
     try {
-      const useCase = ingress ? this.deps.trackIngress : this.deps.trackEgress;
+      const useCase = trackMode === TrackMode.track_ingress ? this.deps.trackIngress : this.deps.trackEgress;
       const tracked = await useCase.call(params);
+      if (tracked.isLeft && tracked.value.noAnswer && door) return admit(params.attendeeId);
       // A failure without a text of its own (a time-out) ends on screen with the mode's.
       if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message || fallback, scan));
       else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder, scan));
     } catch (error) {
       this.reportError(error);
       emit(new TrackAccessError(fallback, scan));
+    }
+  }
+
+  /** Keeps the scan for later; never shows it as admitted unless it was kept. */
+  private async admitOffline(door: OfflineDoor, scan: OfflineScan): Promise<AccessTrackingState> {
+    const { badge, trackMode, setup } = scan;
+    try {
+      const admission = await door.admit({
+        summitId: this.summit().id,
+        ticketNumber: badge.ticketNumber,
+        attendeeName: badge.attendeeName,
+        movement: trackMode,
+        setup: savedSetupOf(setup),
+        scannedAt: scan.scannedAt,
+        attendeeId: scan.attendeeId,
+      });
+      if ('waitingSince' in admission) return new AccessValidationError(badge, `${kAlreadyAdmittedOffline} ${kClockFormat.format(admission.waitingSince)}`, undefined, scan.scan);
+      return new AdmittedOffline(badge, trackMode, scan.attendeeId !== undefined, scan.scan);
+    } catch (error) {
+      this.reportError(error);
+      return new AccessValidationError(badge, kNotKeptOffline, undefined, scan.scan);
     }
   }
 }

@@ -66,6 +66,17 @@ export class TrackAccessError extends ValueObject {
   }
 }
 
+/**
+ * The server did not answer: the scan waits on the device, to be checked when the network is
+ * back. `checked`: ticket and levels passed, and only the movement got no answer.
+ */
+export class AdmittedOffline extends ValueObject {
+  readonly kind = 'AdmittedOffline';
+  constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly checked: boolean, readonly scan = 0) {
+    super(badge, trackMode, checked, scan);
+  }
+}
+
 export type AccessTrackingState =
   | AccessTrackingInitial
   | BadgeCodeScannedSuccess
@@ -75,4 +86,5 @@ export type AccessTrackingState =
   | AccessValidationSuccess
   | AccessValidationError
   | TrackAccessSuccess
-  | TrackAccessError;
+  | TrackAccessError
+  | AdmittedOffline;

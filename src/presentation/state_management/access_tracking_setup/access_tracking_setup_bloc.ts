@@ -1,4 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
+import { ServerException } from '../../../core/error/exceptions';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { AccessLevelType } from '../../../domain/entities/access_level_type';
 import type { Session } from '../../../domain/entities/session';
@@ -14,6 +15,7 @@ import {
 import {
   AccessTrackingSetupInitial,
   AccessTrackingSetupLoadingAccessLevels,
+  AccessTrackingSetupLoadFailed,
   AccessTrackingSetupLoadingRoomActivities,
   AccessTrackingSetupRestored,
   AccessTrackingSetupUpdateSuccess,
@@ -42,9 +44,10 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       const summit = this.session.summit;
       if (!summit) return;
       emit(new AccessTrackingSetupLoadingAccessLevels(setup));
-      setup.rooms = await this.orEmpty(this.repository.getSummitRooms(summit.id));
+      const unanswered: string[] = [];
+      setup.rooms = await this.orEmpty(this.repository.getSummitRooms(summit.id), kRoomsUnanswered, unanswered);
       setup.accessLevels = levelsById(this.session.summit?.badgeAccessLevelTypes ?? []);
-      emit(new AccessTrackingSetupUpdateSuccess(setup));
+      emit(loaded(setup, unanswered));
     });
 
     this.on(AccessTrackingSetupRestoreRequested, async ({ saved }, emit) => {
@@ -57,6 +60,7 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       setup.accessLevels = levelsById(summit.badgeAccessLevelTypes);
       setup.allowTracking = saved.allowTracking;
       setup.egressTracking = saved.egressTracking;
+      setup.admitOffline = saved.admitOffline === true;
       if (saved.room) {
         setup.room = setup.rooms.find((room) => room.id === saved.room?.id);
         if (!setup.room) missing.push(gone('room', saved.room.name, setup.rooms));
@@ -86,24 +90,36 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       if (!summit || !room) return;
       emit(new AccessTrackingSetupLoadingRoomActivities(event.setup));
       const setup = AccessTrackingSetup.clone(event.setup);
-      setup.activities = await this.orEmpty(this.repository.getSummitRoomActivities(summit.id, room.id));
+      const unanswered: string[] = [];
+      setup.activities = await this.orEmpty(this.repository.getSummitRoomActivities(summit.id, room.id), kActivitiesUnanswered, unanswered);
       // An activity of another room would go into the tracking requests and record wrong data.
       if (setup.activity && !setup.activities.some((activity) => activity.id === setup.activity?.id)) {
         setup.activity = undefined;
       }
-      emit(new AccessTrackingSetupUpdateSuccess(setup));
+      emit(loaded(setup, unanswered));
     });
   }
 
-  /** A malformed answer counts as a failed request, so the screen never stays on a spinner. */
-  private async orEmpty<T>(request: Promise<T[]>): Promise<T[]> {
+  /**
+   * A malformed answer counts as a failed request, so the screen never stays on a spinner. A read
+   * that got no answer (already reported) adds `what` and its text to `unanswered`.
+   */
+  private async orEmpty<T>(request: Promise<T[]>, what?: string, unanswered?: string[]): Promise<T[]> {
     try {
       return await request;
     } catch (error) {
-      this.reportError(error);
+      if (error instanceof ServerException && error.fault.noAnswer) unanswered?.push(`${what}: ${error.message}`);
+      else this.reportError(error);
       return [];
     }
   }
+}
+
+const kRoomsUnanswered = 'The rooms could not be loaded';
+const kActivitiesUnanswered = "The room's activities could not be loaded";
+
+function loaded(setup: AccessTrackingSetup, unanswered: readonly string[]): AccessTrackingSetupState {
+  return unanswered.length > 0 ? new AccessTrackingSetupLoadFailed(setup, unanswered.join(' ')) : new AccessTrackingSetupUpdateSuccess(setup);
 }
 
 // An empty list is also what a failed read gives: that is no proof that the record is gone.

@@ -6,6 +6,18 @@ export class AccessTrackingSetupLoadingAccessLevels extends SetupValue { readonl
 export class AccessTrackingSetupLoadingRoomActivities extends SetupValue { readonly kind = 'AccessTrackingSetupLoadingRoomActivities'; }
 export class AccessTrackingSetupUpdateSuccess extends SetupValue { readonly kind = 'AccessTrackingSetupUpdateSuccess'; }
 
+/** A list of the set-up could not be read because the server did not answer; `message` says which. */
+export class AccessTrackingSetupLoadFailed extends SetupValue {
+  readonly kind = 'AccessTrackingSetupLoadFailed';
+
+  constructor(
+    setup: AccessTrackingSetup,
+    readonly message: string,
+  ) {
+    super(setup);
+  }
+}
+
 /** The configuration saved before a reload, rebuilt from the summit's records; `missing` says what is gone. */
 export class AccessTrackingSetupRestored extends SetupValue {
   readonly kind = 'AccessTrackingSetupRestored';
@@ -23,4 +35,5 @@ export type AccessTrackingSetupState =
   | AccessTrackingSetupLoadingAccessLevels
   | AccessTrackingSetupLoadingRoomActivities
   | AccessTrackingSetupUpdateSuccess
+  | AccessTrackingSetupLoadFailed
   | AccessTrackingSetupRestored;

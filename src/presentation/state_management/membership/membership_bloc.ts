@@ -1,4 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
+import { kNoAnswerMessage } from '../../../core/error/exceptions';
 import type { UserInfo } from '../../../domain/entities/user_info';
 import type { IMembershipRepository } from '../../../domain/repositories/i_membership_repository';
 import { reporterOf, type ReportsErrors } from '../reporting';
@@ -12,8 +13,6 @@ export interface MembershipDependencies extends ReportsErrors {
 
 const kAdminGroups = ['administrators', 'super-admins'];
 export const kMembershipFetchErrorMessage = 'There was an error fetching user membership info';
-// A time-out has no text of its own.
-export const kNoAnswerMessage = 'The server did not answer in time';
 
 /** Lets the signed-in member in only when one of the member's groups is an authorised one. */
 export class MembershipBloc extends Bloc<MembershipEvent, MembershipState> {

@@ -2,12 +2,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
+import { ServerWait } from '../../../controls/server_wait';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
 
 export const kValidatingText = 'Validating access...';
 
 /** What the banner says: a check under way, or how a scan ended. */
 export type BannerContent = { id: number; checking: true; attendee?: string } | { id: number; checking: false; attendee?: string; verdict: string; feedback: FeedbackKind };
+
+const kTones: Record<FeedbackKind, string> = { success: 'success.dark', failure: 'error.main', pending: 'warning.main' };
 
 const drain = keyframes({ from: { transform: 'scaleX(1)' }, to: { transform: 'scaleX(0)' } });
 
@@ -16,7 +19,7 @@ const drain = keyframes({ from: { transform: 'scaleX(1)' }, to: { transform: 'sc
  * for errors, with a bar that runs down until it clears by itself (`clearsInMs`); a tap clears it.
  */
 export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: BannerContent; clearsInMs: number; onDismiss: () => void }) {
-  const tone = content.checking ? 'grey.800' : content.feedback === 'success' ? 'success.dark' : 'error.main';
+  const tone = content.checking ? 'grey.800' : kTones[content.feedback];
   return (
     <ButtonBase
       role="status"
@@ -30,7 +33,7 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
         bottom: 0,
         display: 'block',
         textAlign: 'left',
-        color: 'common.white',
+        color: !content.checking && content.feedback === 'pending' ? 'common.black' : 'common.white',
         bgcolor: tone,
         px: 2,
         pt: 1.5,
@@ -39,6 +42,7 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
     >
       {content.attendee !== undefined && <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{content.attendee}</Typography>}
       <Typography sx={{ fontSize: 18 }}>{content.checking ? kValidatingText : content.verdict}</Typography>
+      {content.checking && <Typography sx={{ fontSize: 16 }}><ServerWait /></Typography>}
       {!content.checking && (
         <Box
           key={content.id}

@@ -3,9 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Cancel from '@mui/icons-material/Cancel';
+import CloudUpload from '@mui/icons-material/CloudUpload';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import type { FeedbackKind } from '../../../feedback/scan_feedback';
 import type { RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
+
+const kRowIcons: Record<FeedbackKind, { Icon: typeof CheckCircle; colour: string }> = {
+  success: { Icon: CheckCircle, colour: '#66BB6A' },
+  failure: { Icon: Cancel, colour: '#FF6E6E' },
+  pending: { Icon: CloudUpload, colour: '#FFA726' },
+};
 
 const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 
@@ -52,14 +60,13 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
 });
 
 function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
-  const passed = outcome.feedback === 'success';
-  const Icon = passed ? CheckCircle : Cancel;
+  const { Icon, colour } = kRowIcons[outcome.feedback];
   return (
     <Box
       component="li"
       sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: '1px solid rgba(255, 255, 255, 0.12)' }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20, mt: '1px', color: passed ? '#66BB6A' : '#FF6E6E' }} />
+      <Icon aria-hidden sx={{ fontSize: 20, mt: '1px', color: colour }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box component="time" dateTime={new Date(outcome.at).toISOString()} sx={{ color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
