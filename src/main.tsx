@@ -4,6 +4,7 @@ import { dotenv, kTemplatePath } from './core/global_config';
 import { serviceLocator, setupServiceLocator } from './di/service_locator';
 import { kCheckpointMemory, kGlobalConfig, kSession } from './di/tokens';
 import { GatewiseRoot } from './presentation/gatewise_root';
+import { offlineCheckpointsOf } from './presentation/state_management/default_dependencies';
 import { popupBrowserLauncher } from './data/platform/popup_browser_launcher';
 
 // The sign-in's redirect lands on this path; the app must not start there (its query holds the code).
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     <GatewiseRoot
       signInWindow={popupBrowserLauncher}
       checkpointMemory={serviceLocator.get(kCheckpointMemory)}
+      offlineCheckpoints={offlineCheckpointsOf()}
       session={serviceLocator.get(kSession)}
       config={config}
     />,

@@ -2,6 +2,13 @@ import axios from 'axios';
 import { GlobalConfig } from '../core/global_config';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
 import { SecurityDao } from '../data/datasources/security_dao';
+import { kDeviceSeal } from '../data/datasources/device_seal';
+import { SealedOfflineCheckpointStore } from '../data/datasources/offline_checkpoint_store';
+import { IndexedDbWaitingScans } from '../data/datasources/waiting_scans_store';
+import { Reachability } from '../data/platform/reachability';
+import { reportError } from '../core/error_reporting';
+import { AdmitOffline } from '../domain/usecases/admit_offline';
+import { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
 import { CameraSessions } from '../data/platform/camera_session';
 import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
 import { MembershipRepository } from '../data/repositories/membership_repository';
@@ -18,12 +25,16 @@ import { ServiceRegistry } from './registry';
 import {
   kAccessTrackingRepository,
   kAccessTrackingSvc,
+  kAdmitOffline,
   kCameraSessions,
+  kCheckWaitingScan,
   kCheckpointMemory,
   kGlobalConfig,
   kHttpClient,
   kMeetsAccessLevelRequirements,
   kMembershipRepository,
+  kOfflineCheckpointStore,
+  kReachability,
   kSecurityDao,
   kSession,
   kSummitsRepository,
@@ -32,6 +43,7 @@ import {
   kTrackIngress,
   kUserRepository,
   kUserSvc,
+  kWaitingScans,
 } from './tokens';
 
 /** The app's one registry. */
@@ -39,13 +51,14 @@ export const serviceLocator = new ServiceRegistry();
 
 /**
  * Fills the registry, in order; called once at start-up before anything is looked up.
- * The app's contract names the first fourteen entries; the last two are the web's own.
+ * The app's contract names the first fourteen entries; the rest are the web's own.
  */
 export function setupServiceLocator(registry: ServiceRegistry = serviceLocator): void {
   registry.registerSingleton(kHttpClient, axios.create({ adapter: 'fetch' }));
   registry.registerSingleton(kGlobalConfig, new GlobalConfig());
   registry.registerSingleton(kSession, new Session());
-  registry.registerSingleton(kSecurityDao, new SecurityDao());
+  // One handle on the device key, for the tokens and the scans admitted offline alike.
+  registry.registerSingleton(kSecurityDao, new SecurityDao(undefined, undefined, kDeviceSeal));
   // Services, repositories and use cases: built at their first lookup.
   registry.registerLazySingleton(kUserSvc, () => new UserSvc(registry.get(kSecurityDao), registry));
   registry.registerLazySingleton(kAccessTrackingSvc, () => new AccessTrackingSvc(registry.get(kSecurityDao), registry));
@@ -61,4 +74,21 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
   // and the cameras, which the screens take from here because presentation builds nothing of data.
   registry.registerLazySingleton(kCameraSessions, () => new CameraSessions());
+  // The door on a bad network: what is known of the way to the API, the scans admitted offline
+  // and the checkpoint that a restart without network comes back to.
+  registry.registerSingleton(kReachability, new Reachability());
+  registry.registerLazySingleton(kWaitingScans, () => new IndexedDbWaitingScans());
+  registry.registerLazySingleton(kOfflineCheckpointStore, () => new SealedOfflineCheckpointStore());
+  registry.registerLazySingleton(kAdmitOffline, () => new AdmitOffline(registry.get(kWaitingScans)));
+  registry.registerLazySingleton(
+    kCheckWaitingScan,
+    () =>
+      new CheckWaitingScan({
+        waitingScans: registry.get(kWaitingScans),
+        meetsAccessLevelRequirements: registry.get(kMeetsAccessLevelRequirements),
+        trackIngress: registry.get(kTrackIngress),
+        trackEgress: registry.get(kTrackEgress),
+        reportError,
+      }),
+  );
 }

@@ -17,6 +17,8 @@ import type { IUserSvc } from '../domain/services/i_user_svc';
 import type { MeetsAccessLevelRequirements } from '../domain/usecases/meets_access_level_requirements';
 import type { TrackEgress } from '../domain/usecases/track_egress';
 import type { TrackIngress } from '../domain/usecases/track_ingress';
+import type { AdmitOffline } from '../domain/usecases/admit_offline';
+import type { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
 import { token } from './registry';
 
 export const kHttpClient = token<AxiosInstance>('HttpClient');
@@ -39,6 +41,8 @@ export const kCameraSessions = token<ICameraSessions>('ICameraSessions');
 export const kReachability = token<IReachability>('IReachability');
 export const kWaitingScans = token<IWaitingScans>('IWaitingScans');
 export const kOfflineCheckpointStore = token<IOfflineCheckpointStore>('IOfflineCheckpointStore');
+export const kAdmitOffline = token<AdmitOffline>('AdmitOffline');
+export const kCheckWaitingScan = token<CheckWaitingScan>('CheckWaitingScan');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {

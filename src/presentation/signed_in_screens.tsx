@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { serviceLocator } from '../di/service_locator';
 import { kCameraSessions } from '../di/tokens';
-import { membershipDependencies, summitDependencies, summitsDependencies } from './state_management/default_dependencies';
+import { CheckedLaterNotices } from './controls/checked_later_notices';
+import { membershipDependencies, summitDependencies, summitsDependencies, waitingScansDependencies } from './state_management/default_dependencies';
 import { MembershipBloc } from './state_management/membership/membership_bloc';
 import { MembershipBlocContext } from './state_management/membership/membership_context';
 import { SummitBloc } from './state_management/summit/summit_bloc';
@@ -9,6 +10,8 @@ import { SummitBlocContext } from './state_management/summit/summit_context';
 import { SummitsBloc } from './state_management/summits/summits_bloc';
 import { SummitsBlocContext } from './state_management/summits/summits_context';
 import { SummitSelectionScreen } from './screens/summit_selection/summit_selection_screen';
+import { WaitingScansBloc } from './state_management/waiting_scans/waiting_scans_bloc';
+import { WaitingScansBlocContext } from './state_management/waiting_scans/waiting_scans_context';
 
 // Not later than this after sign-in, even on a page that is never idle.
 const kPrefetchDeadlineMs = 3_000;
@@ -29,16 +32,26 @@ function usePrefetchedDecoder(): void {
   }, []);
 }
 
-/** The signed-in part of the app: its state holders above the summit selection screen. */
+function WaitingScansNotices() {
+  return <CheckedLaterNotices bloc={WaitingScansBlocContext.useBloc()} />;
+}
+
+/**
+ * The signed-in part of the app: its state holders above the summit selection screen. The
+ * door's queue lives here, with the session, so that it is checked on whatever screen is up.
+ */
 export function SignedInScreens() {
   usePrefetchedDecoder();
   return (
-    <MembershipBlocContext.Provider create={() => new MembershipBloc(membershipDependencies())}>
-      <SummitsBlocContext.Provider create={() => new SummitsBloc(summitsDependencies())}>
-        <SummitBlocContext.Provider create={() => new SummitBloc(summitDependencies())}>
-          <SummitSelectionScreen />
-        </SummitBlocContext.Provider>
-      </SummitsBlocContext.Provider>
-    </MembershipBlocContext.Provider>
+    <WaitingScansBlocContext.Provider create={() => new WaitingScansBloc(waitingScansDependencies())}>
+      <MembershipBlocContext.Provider create={() => new MembershipBloc(membershipDependencies())}>
+        <SummitsBlocContext.Provider create={() => new SummitsBloc(summitsDependencies())}>
+          <SummitBlocContext.Provider create={() => new SummitBloc(summitDependencies())}>
+            <SummitSelectionScreen />
+          </SummitBlocContext.Provider>
+        </SummitsBlocContext.Provider>
+      </MembershipBlocContext.Provider>
+      <WaitingScansNotices />
+    </WaitingScansBlocContext.Provider>
   );
 }

@@ -7,7 +7,7 @@ const kScreens: readonly string[] = ['selection', 'setup', 'scanner'] satisfies 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
 /** The device's local date, so that a checkpoint lasts until midnight where the door is. */
-function dayOf(date: Date): string {
+export function dayOf(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
@@ -15,12 +15,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readRef(value: unknown): NamedRef | undefined {
+export function readRef(value: unknown): NamedRef | undefined {
   if (!isRecord(value) || !Number.isSafeInteger(value.id) || typeof value.name !== 'string') return undefined;
   return { id: value.id as number, name: value.name };
 }
 
-function readSetup(value: unknown): SavedSetup | undefined {
+export function readSavedSetup(value: unknown): SavedSetup | undefined {
   if (!isRecord(value) || typeof value.allowTracking !== 'boolean' || typeof value.egressTracking !== 'boolean') return undefined;
   if (!Array.isArray(value.levels)) return undefined;
   const levels = value.levels.map(readRef);
@@ -41,7 +41,7 @@ export function readSavedCheckpoint(value: unknown): SavedCheckpoint | undefined
   if (!summit) return undefined;
   const screen = value.screen as CheckpointScreen;
   if (screen === 'selection') return { summit, screen };
-  const setup = readSetup(value.setup);
+  const setup = readSavedSetup(value.setup);
   return setup ? { summit, screen, setup } : undefined;
 }
 

@@ -1,86 +1,14 @@
 import { reportError } from '../../core/error_reporting';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
+import { DeviceSeal } from './device_seal';
 
 const kAccessToken = 'access_token';
 const kRefreshToken = 'refresh_token';
-const kDatabaseName = 'gatewise-secure';
-const kKeyStore = 'keys';
-const kMasterKey = 'master';
 // Sealed values live in local storage: a read is a lookup in the page, with no round trip to the
 // database before every request (the key that opens them stays in the database).
 const kValuePrefix = 'gatewise.secure.';
 
 type SealedValues = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(kDatabaseName, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(kKeyStore);
-  };
-  return new Promise((resolve, reject) => {
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-    // Waiting for the other connection to close could hold every operation for as long.
-    open.onblocked = () => {
-      open.onsuccess = () => open.result.close();
-      reject(new DOMException('The key database is blocked by another connection.', 'InvalidStateError'));
-    };
-  });
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}
-
-/** "iv.data", both in Base64. */
-function seal(iv: Uint8Array, data: ArrayBuffer): string {
-  return `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
-}
-
-/** The parts of a sealed value, or undefined if it is not one. */
-function unseal(text: string): { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } | undefined {
-  const parts = text.split('.');
-  if (parts.length !== 2) return undefined;
-  try {
-    const [iv, data] = parts.map(fromBase64);
-    return iv.length === 12 ? { iv, data } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Bound into each seal, so a value copied into the other slot does not open there. */
-function slotData(name: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(name);
-}
-
-/** The opened value, or undefined if it does not open; other WebCrypto failures are thrown. */
-async function open(
-  key: CryptoKey,
-  parts: { iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> },
-  additionalData?: Uint8Array<ArrayBuffer>,
-): Promise<ArrayBuffer | undefined> {
-  try {
-    return await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts.iv, ...(additionalData && { additionalData }) }, key, parts.data);
-  } catch (error) {
-    // Only an OperationError says the value does not open; any other failure is WebCrypto's.
-    if ((error as Error | undefined)?.name !== 'OperationError') throw error;
-    return undefined;
-  }
-}
 
 /**
  * The token store: values sealed with AES-GCM under a non-extractable key that lives in
@@ -88,17 +16,18 @@ async function open(
  * full, private mode) the store holds nothing and its operations still succeed.
  */
 export class SecurityDao implements ISecurityDao {
-  private db?: Promise<IDBDatabase>;
-  private key?: Promise<CryptoKey>;
   private reported = false;
 
   /**
    * `values`: where the sealed values are kept; the page's local storage by default.
    * `report`: where the first storage failure goes.
+   * `seal`: what seals the values; pass `kDeviceSeal` to share the app's key handle. Its own by
+   *   default, so that a store made anew also opens the key database anew.
    */
   constructor(
     private readonly values: () => SealedValues = () => localStorage,
     private readonly report: (error: unknown) => void = reportError,
+    private readonly seal: DeviceSeal = new DeviceSeal(),
   ) {}
 
   getAccessToken(): Promise<string | undefined> {
@@ -147,25 +76,22 @@ export class SecurityDao implements ISecurityDao {
     const slot = kValuePrefix + name;
     const sealed = this.values().getItem(slot);
     if (sealed === null) return undefined;
-    const key = await this.masterKey();
-    const parts = unseal(sealed);
-    const bound = parts && (await open(key, parts, slotData(name)));
+    const bound = await this.seal.open(name, sealed);
     // Sealed by an earlier version, without the slot's name. A seal of the other slot never
     // opens this way: its tag covers that slot's name.
-    const legacy = parts && bound === undefined ? await open(key, parts) : undefined;
-    const plain = bound ?? legacy;
+    const legacy = bound === undefined ? await this.seal.openUnbound(sealed) : undefined;
+    const value = bound ?? legacy;
     // Each change below first checks the value is still the one read, so a write that came in
     // meanwhile stays.
-    if (plain === undefined) {
+    if (value === undefined) {
       // A value that cannot be opened (damaged, sealed under a lost key, or moved from the other
       // slot) is no token: drop it, or every request would fail on it until the user signs out.
       if (this.values().getItem(slot) === sealed) this.values().removeItem(slot);
       return undefined;
     }
-    const value = new TextDecoder().decode(plain);
     if (legacy !== undefined) {
       try {
-        const resealed = await this.sealFor(name, value);
+        const resealed = await this.seal.seal(name, value);
         if (this.values().getItem(slot) === sealed) this.values().setItem(slot, resealed);
       } catch (error) {
         // The token opened: the user stays signed in, and the next read tries again.
@@ -176,52 +102,10 @@ export class SecurityDao implements ISecurityDao {
   }
 
   private async write(name: string, value: string): Promise<void> {
-    this.values().setItem(kValuePrefix + name, await this.sealFor(name, value));
-  }
-
-  private async sealFor(name: string, value: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: slotData(name) },
-      await this.masterKey(),
-      new TextEncoder().encode(value),
-    );
-    return seal(iv, data);
+    this.values().setItem(kValuePrefix + name, await this.seal.seal(name, value));
   }
 
   private async remove(name: string): Promise<void> {
     this.values().removeItem(kValuePrefix + name);
-  }
-
-  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    // A failed open is not kept, so the next operation tries again.
-    this.db ??= openDatabase().catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return (await this.db).transaction(name, mode).objectStore(name);
-  }
-
-  private masterKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.key = undefined;
-      throw error;
-    });
-    return this.key;
-  }
-
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await request((await this.store(kKeyStore, 'readonly')).get(kMasterKey))) as CryptoKey | undefined;
-    if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // add, not put: if another tab created a key meanwhile, keep that one.
-    try {
-      await request((await this.store(kKeyStore, 'readwrite')).add(created, kMasterKey));
-      return created;
-    } catch (error) {
-      const winner = (await request((await this.store(kKeyStore, 'readonly')).get(kMasterKey))) as CryptoKey | undefined;
-      if (!winner) throw error;
-      return winner;
-    }
   }
 }

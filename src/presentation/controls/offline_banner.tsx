@@ -4,6 +4,26 @@ import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 
 export const kOfflineText = "No network: scans can't be checked until the connection is back";
+export const kMembershipDeferredText = 'No network: scans are admitted offline, and your membership is checked when the network is back';
+
+/** A switch the screens set and the strip follows. */
+class Flag {
+  private on = false;
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.on;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** On while a restart without network has let the door in before the membership could be read. */
+export const membershipDeferred = new Flag();
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -28,15 +48,16 @@ export function useOnline(): boolean {
  */
 export function OfflineBanner({ children }: { children: ReactNode }) {
   const online = useOnline();
+  const deferred = useSyncExternalStore(membershipDeferred.subscribe, membershipDeferred.get, () => false);
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      {!online && (
+      {(!online || deferred) && (
         <Box
           role="status"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#5F6368', color: '#FFFFFF' }}
         >
           <CloudOff fontSize="small" aria-hidden />
-          <Typography variant="body2">{kOfflineText}</Typography>
+          <Typography variant="body2">{deferred ? kMembershipDeferredText : kOfflineText}</Typography>
         </Box>
       )}
       {/* Layout containment makes this box the frame of the screens' fixed-position pages. */}

@@ -8,6 +8,7 @@ import {
   membershipDependencies,
   summitDependencies,
   summitsDependencies,
+  waitingScansDependencies,
 } from './default_dependencies';
 
 /** A registry that hands out one object per token, each named after it, and records the lookups. */
@@ -48,12 +49,22 @@ describe('what the state holders take from the registry', () => {
   test('scanning: the session of the screen, the use cases only when a scan reads them', () => {
     const { registry, looked } = namedRegistry();
     const session = new Session();
-    const deps = accessTrackingDependencies(session, registry);
+    const door = { knownOffline: () => false, admit: () => Promise.reject(new Error('not here')) };
+    const deps = accessTrackingDependencies(session, door, registry);
     expect(looked).toEqual([]);
     expect(deps.session).toBe(session);
+    expect(deps.door).toBe(door);
 
     expect([deps.meetsAccessLevelRequirements, deps.trackIngress, deps.trackEgress]).toEqual([{ name: 'MeetsAccessLevelRequirements' }, { name: 'TrackIngress' }, { name: 'TrackEgress' }]);
     expect(looked).toEqual(['MeetsAccessLevelRequirements', 'TrackIngress', 'TrackEgress']);
+  });
+
+  test('the door\'s queue: its store and reachability at once, its use cases when a scan is admitted or checked', () => {
+    const { registry, looked, named } = namedRegistry();
+    const deps = waitingScansDependencies(registry);
+    expect(looked).toEqual(['IWaitingScans', 'IReachability']);
+    expect([deps.waitingScans, deps.reachability]).toEqual([named('IWaitingScans'), named('IReachability')]);
+    expect([deps.admitOffline, deps.checkWaitingScan]).toEqual([named('AdmitOffline'), named('CheckWaitingScan')]);
   });
 
   test('authentication: the user repository with the holder, the API services at each sign-in, the user service first', () => {

@@ -3,7 +3,12 @@ import type { Session } from '../../domain/entities/session';
 import { serviceLocator } from '../../di/service_locator';
 import {
   kAccessTrackingSvc,
+  kAdmitOffline,
+  kCheckWaitingScan,
   kGlobalConfig,
+  kOfflineCheckpointStore,
+  kReachability,
+  kWaitingScans,
   kMeetsAccessLevelRequirements,
   kMembershipRepository,
   kSecurityDao,
@@ -15,7 +20,9 @@ import {
   kUserSvc,
   type Resettable,
 } from '../../di/tokens';
-import type { AccessTrackingDependencies } from './access_tracking/access_tracking_bloc';
+import type { AccessTrackingDependencies, OfflineDoor } from './access_tracking/access_tracking_bloc';
+import type { WaitingScansDependencies } from './waiting_scans/waiting_scans_bloc';
+import type { OfflineCheckpoints } from '../helpers/checkpoint_memory';
 import type { AccessTrackingSetupDependencies } from './access_tracking_setup/access_tracking_setup_bloc';
 import type { AuthenticationDependencies } from './authentication/authentication_bloc';
 import type { LoginDependencies } from './login/login_bloc';
@@ -65,9 +72,11 @@ export function accessTrackingSetupDependencies(session: Session, registry: Regi
   return { repository: registry.get(kSummitsRepository), session };
 }
 
-export function accessTrackingDependencies(session: Session, registry: Registry = serviceLocator): AccessTrackingDependencies {
+/** `door`: where scans go that the server cannot answer, at a checkpoint that admits when offline. */
+export function accessTrackingDependencies(session: Session, door?: OfflineDoor, registry: Registry = serviceLocator): AccessTrackingDependencies {
   return {
     session,
+    door,
     // At the first scan, not when the set-up page opens.
     get meetsAccessLevelRequirements() {
       return registry.get(kMeetsAccessLevelRequirements);
@@ -77,6 +86,28 @@ export function accessTrackingDependencies(session: Session, registry: Registry 
     },
     get trackEgress() {
       return registry.get(kTrackEgress);
+    },
+  };
+}
+
+/** The offline checkpoint store, in the environment in use. */
+export function offlineCheckpointsOf(registry: Registry = serviceLocator): OfflineCheckpoints {
+  const store = registry.get(kOfflineCheckpointStore);
+  const environment = () => registry.get(kGlobalConfig).configPath ?? '';
+  return { load: () => store.load(environment()), save: (checkpoint) => store.save(environment(), checkpoint), clear: () => store.clear() };
+}
+
+export function waitingScansDependencies(registry: Registry = serviceLocator): WaitingScansDependencies {
+  return {
+    waitingScans: registry.get(kWaitingScans),
+    reachability: registry.get(kReachability),
+    environment: () => registry.get(kGlobalConfig).configPath ?? '',
+    // When the first scan is checked: the services they build reset the shared HTTP client.
+    get admitOffline() {
+      return registry.get(kAdmitOffline);
+    },
+    get checkWaitingScan() {
+      return registry.get(kCheckWaitingScan);
     },
   };
 }

@@ -12,7 +12,8 @@ import { CustomDropDown } from '../../controls/custom_drop_down';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { YesNoSwitch } from '../../controls/yes_no_switch';
 import { useSession } from '../../helpers/app_context';
-import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
+import { offlineCheckpointOf, rememberCheckpoint, useCheckpointMemory, useOfflineCheckpoints } from '../../helpers/checkpoint_memory';
+import { reportError } from '../../../core/error_reporting';
 import { DeviceFlag } from '../../helpers/device_flag';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
@@ -27,6 +28,8 @@ import {
 } from '../../state_management/access_tracking_setup/access_tracking_setup_event';
 import { BadgesScannerScreen } from '../badges_scanner/badges_scanner_screen';
 import { AccessLevelsList } from './controls/access_levels_list';
+import { WaitingScansChip } from '../../controls/waiting_scans_chip';
+import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
 
 /** Whether the camera stays open for badge after badge; a choice of the device, not of the checkpoint. */
 export const kKeepCameraOpen = new DeviceFlag('gatewise.keep_camera_open');
@@ -34,17 +37,19 @@ export const kKeepCameraOpen = new DeviceFlag('gatewise.keep_camera_open');
 /**
  * Configures the checkpoint: tracking, egress, room, activity and required access levels.
  * `restore`: the checkpoint saved before a reload, rebuilt here and, if the scanner was open
- * and nothing of it is gone, followed by the scanner.
+ * and nothing of it is gone, followed by the scanner; `offline`: rebuilt without the server.
  */
-export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpoint }) {
+export function AccessTrackingConfigScreen({ restore, offline = false }: { restore?: SavedCheckpoint; offline?: boolean }) {
   const session = useSession();
   const setupBloc = AccessTrackingSetupBlocContext.useBloc();
   const trackingBloc = AccessTrackingBlocContext.useBloc();
+  const waitingScans = WaitingScansBlocContext.useOptionalBloc();
   const navigator = useNavigator();
   const state = useBlocState(setupBloc);
   const setup = state.setup;
   const initialized = useRef(false);
   const memory = useCheckpointMemory();
+  const offlineCheckpoints = useOfflineCheckpoints();
   const dialogs = useDialogs();
   const scannerOpen = useRef(false);
   const [keepCameraOpen, setKeepCameraOpen] = useState(() => kKeepCameraOpen.value);
@@ -52,8 +57,8 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   useEffect(() => {
     if (initialized.current) return;
     initialized.current = true;
-    setupBloc.add(restore?.setup ? new AccessTrackingSetupRestoreRequested(restore.setup) : new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
-  }, [setupBloc, restore]);
+    setupBloc.add(restore?.setup ? new AccessTrackingSetupRestoreRequested(restore.setup, offline) : new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
+  }, [setupBloc, restore, offline]);
 
   useEffect(() => {
     if (state.kind === 'AccessTrackingSetupUpdateSuccess' || state.kind === 'AccessTrackingSetupRestored' || state.kind === 'AccessTrackingSetupLoadFailed') {
@@ -72,13 +77,18 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   const startScanProcess = async (current: AccessTrackingSetup) => {
     scannerOpen.current = true;
     rememberCheckpoint(memory, session, 'scanner', current);
-    await navigator.push(
+    // A restart without network comes back to this scanner only at a door that admits when offline.
+    const offlineCheckpoint = current.admitOffline ? offlineCheckpointOf(session, current) : undefined;
+    void (offlineCheckpoint ? offlineCheckpoints.save(offlineCheckpoint) : offlineCheckpoints.clear()).catch(reportError);
+    const scanner = (
       <AccessTrackingBlocContext.ValueProvider value={trackingBloc}>
         <BadgesScannerScreen setup={current} session={session} keepCameraOpen={kKeepCameraOpen.value} />
-      </AccessTrackingBlocContext.ValueProvider>,
+      </AccessTrackingBlocContext.ValueProvider>
     );
+    await navigator.push(waitingScans ? <WaitingScansBlocContext.ValueProvider value={waitingScans}>{scanner}</WaitingScansBlocContext.ValueProvider> : scanner);
     scannerOpen.current = false;
     rememberCheckpoint(memory, session, 'setup', current);
+    void offlineCheckpoints.clear().catch(reportError);
     // Going back past the set-up page (signing out) closes the holder with it.
     if (!trackingBloc.isClosed) trackingBloc.add(new AccessTrackingInit());
   };
@@ -94,7 +104,7 @@ export function AccessTrackingConfigScreen({ restore }: { restore?: SavedCheckpo
   });
 
   return (
-    <AppScaffold title={session.summit?.name ?? ''}>
+    <AppScaffold title={session.summit?.name ?? ''} actions={<WaitingScansChip />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <SwitchRow
           label="Allow user tracking"

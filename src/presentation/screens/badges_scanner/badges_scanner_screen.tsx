@@ -8,6 +8,7 @@ import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import { serviceLocator } from '../../../di/service_locator';
 import { kCameraSessions } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
+import { WaitingScansChip } from '../../controls/waiting_scans_chip';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -22,6 +23,7 @@ import { SoundSwitch } from './controls/sound_switch';
 import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
 import { recentOutcomesOf } from './recent_outcomes/recent_outcomes_store';
 import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
+import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
 import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome';
 import { useCameraScan, type CameraScan } from './camera_view/use_camera_scan';
 import { useContinuousScan } from './use_continuous_scan';
@@ -83,7 +85,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
   // A hardware scanner scans for the button pressed last, the first one before any press.
   const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
   const recent = recentOutcomesOf(bloc);
-  const outcomes = useRecentOutcomes(recent);
+  const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
   const sound = useScanFeedback(feedback);
   useWakeLock();
 
@@ -156,6 +158,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
     }),
     [],
   );
+  const waitingChip = useMemo(() => <WaitingScansChip />, []);
   const soundSwitch = useMemo(() => <SoundSwitch muted={sound.muted} onChange={sound.setMuted} />, [sound.muted, sound.setMuted]);
 
   useKeyboardWedge((text) => {
@@ -167,7 +170,7 @@ export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, c
 
   return (
     <>
-      <AppScaffold title={session.summit?.name ?? ''}>
+      <AppScaffold title={session.summit?.name ?? ''} actions={waitingChip}>
         {failure !== undefined ? (
           <ScanFailurePanel message={failure} onRetry={retry} />
         ) : (

@@ -24,6 +24,8 @@ import { FakeSummitsRepository } from '../../test_support/fake_summits_repositor
 import { renderApp } from '../../test_support/render_app';
 import { LocalCheckpointMemory } from '../../../data/datasources/checkpoint_memory';
 import { CheckpointMemoryContext } from '../../helpers/checkpoint_memory';
+import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
+import { memoryWaitingScansBloc } from '../../test_support/memory_waiting_scans_bloc';
 import { SummitSelectionScreen } from './summit_selection_screen';
 
 const austin = new Summit(1, 'Austin', 'SUMMIT', '|', '', []);
@@ -47,21 +49,24 @@ function setUp({ membership = async (): Promise<Result<UserInfo>> => right(membe
   const authentication = { add: vi.fn() };
   const membershipAdd = vi.spyOn(membershipBloc, 'add');
   const summitAdd = vi.spyOn(summitBloc, 'add');
+  const waitingScans = memoryWaitingScansBloc();
   renderApp(
     <CheckpointMemoryContext.Provider value={memory}>
       <AuthenticationBlocContext.ValueProvider value={authentication as unknown as AuthenticationBloc}>
-        <MembershipBlocContext.ValueProvider value={membershipBloc}>
-          <SummitsBlocContext.ValueProvider value={summitsBloc}>
-            <SummitBlocContext.ValueProvider value={summitBloc}>
-              <SummitSelectionScreen />
-            </SummitBlocContext.ValueProvider>
-          </SummitsBlocContext.ValueProvider>
-        </MembershipBlocContext.ValueProvider>
+        <WaitingScansBlocContext.ValueProvider value={waitingScans}>
+          <MembershipBlocContext.ValueProvider value={membershipBloc}>
+            <SummitsBlocContext.ValueProvider value={summitsBloc}>
+              <SummitBlocContext.ValueProvider value={summitBloc}>
+                <SummitSelectionScreen />
+              </SummitBlocContext.ValueProvider>
+            </SummitsBlocContext.ValueProvider>
+          </MembershipBlocContext.ValueProvider>
+        </WaitingScansBlocContext.ValueProvider>
       </AuthenticationBlocContext.ValueProvider>
     </CheckpointMemoryContext.Provider>,
     { routes: Routes.appRoutes, wrapper: ({ children }) => <SessionContext.Provider value={session}>{children}</SessionContext.Provider> },
   );
-  return { session, repository, authentication, membershipAdd, summitAdd };
+  return { session, repository, authentication, membershipAdd, summitAdd, waitingScans };
 }
 
 const continueButton = () => screen.getByRole('button', { name: 'CONTINUE' });
@@ -210,7 +215,7 @@ describe('SummitSelectionScreen', () => {
 
 describe('DrawerMenu', () => {
   async function openMenu() {
-    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Open menu' }));
     return screen.findByRole('presentation');
   }
 
@@ -259,5 +264,29 @@ describe('DrawerMenu', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(authentication.add.mock.calls).toEqual([[new LoggedOut()]]);
     expect(memory.load(7)).toBeUndefined();
+  });
+
+  test('Logout with scans waiting asks first: CANCEL stays, SIGN OUT ANYWAY signs out and keeps them', async () => {
+    const { authentication, waitingScans } = setUp();
+    await screen.findByText('Hello Ada Lovelace');
+    const setup = { allowTracking: true, egressTracking: false, levels: [] };
+    for (const ticketNumber of ['T-1', 'T-2']) {
+      await waitingScans.admit({ summitId: 1, ticketNumber, attendeeName: 'Ada', movement: 'track_ingress', setup, scannedAt: 1 });
+    }
+    await waitFor(() => expect(waitingScans.state.waiting).toHaveLength(2));
+
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('2 scans are waiting to be checked.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'CHECK NOW' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByText('2 scans are waiting to be checked.')).toBeNull());
+    expect(authentication.add).not.toHaveBeenCalled();
+
+    await openMenu();
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'SIGN OUT ANYWAY' }));
+    expect(authentication.add.mock.calls).toEqual([[new LoggedOut()]]);
+    await waitFor(() => expect(waitingScans.state.waiting).toHaveLength(2));
   });
 });

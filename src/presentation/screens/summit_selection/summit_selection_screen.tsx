@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -12,7 +12,10 @@ import type { Summit } from '../../../domain/entities/summit';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { useSession } from '../../helpers/app_context';
-import { rememberCheckpoint, useCheckpointMemory } from '../../helpers/checkpoint_memory';
+import { rememberCheckpoint, summitOf, useCheckpointMemory, useOfflineCheckpoints } from '../../helpers/checkpoint_memory';
+import { membershipDeferred } from '../../controls/offline_banner';
+import { reportError } from '../../../core/error_reporting';
+import { UserInfo } from '../../../domain/entities/user_info';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
@@ -31,6 +34,11 @@ import { DrawerMenu } from './controls/drawer_menu';
 import { MembershipUnavailable } from './controls/membership_unavailable';
 import { SummitList } from './controls/summit_list';
 import { useSignOut } from './use_sign_out';
+import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
+import { WaitingScansCheckingAllowed, WaitingScansOpened } from '../../state_management/waiting_scans/waiting_scans_event';
+
+// While the membership waits for the network, how often it is asked again.
+const kMembershipProbeMs = 15_000;
 
 /** Home once signed in: greets the member, lists the active summits, opens the set-up. */
 export function SummitSelectionScreen() {
@@ -38,6 +46,7 @@ export function SummitSelectionScreen() {
   const membershipBloc = MembershipBlocContext.useBloc();
   const summitsBloc = SummitsBlocContext.useBloc();
   const summitBloc = SummitBlocContext.useBloc();
+  const waitingScans = WaitingScansBlocContext.useBloc();
   const dialogs = useDialogs();
   const navigator = useNavigator();
   const signOut = useSignOut();
@@ -48,33 +57,68 @@ export function SummitSelectionScreen() {
   const memory = useCheckpointMemory();
   // The checkpoint of before a reload, followed step by step as the summit list and the summit load.
   const restoring = useRef<SavedCheckpoint | undefined>(undefined);
+  const doorOffline = useRef<'no' | 'trying' | 'restored'>('no');
+  const offlineCheckpoints = useOfflineCheckpoints();
   const membership = useBlocState(membershipBloc);
   const member = membership.kind === 'MembershipFetchSuccess' ? membership.userInfo : undefined;
   const retryMembership = useCallback(() => membershipBloc.add(new MembershipInfoRequested()), [membershipBloc]);
 
   const openSetup = useCallback(
-    async (restore?: SavedCheckpoint) => {
+    async (restore?: SavedCheckpoint, offline = false) => {
       await navigator.push(
-        <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc(accessTrackingDependencies(session))}>
-          <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc(accessTrackingSetupDependencies(session))}>
-            <AccessTrackingConfigScreen restore={restore} />
-          </AccessTrackingSetupBlocContext.Provider>
-        </AccessTrackingBlocContext.Provider>,
+        <WaitingScansBlocContext.ValueProvider value={waitingScans}>
+          <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc(accessTrackingDependencies(session, waitingScans))}>
+            <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc(accessTrackingSetupDependencies(session))}>
+              <AccessTrackingConfigScreen restore={restore} offline={offline} />
+            </AccessTrackingSetupBlocContext.Provider>
+          </AccessTrackingBlocContext.Provider>
+        </WaitingScansBlocContext.ValueProvider>,
       );
       // Back on this screen (at sign-out the session is empty, and nothing is saved).
       rememberCheckpoint(memory, session, 'selection');
     },
-    [navigator, memory, session],
+    [navigator, memory, session, waitingScans],
   );
 
   useEffect(() => {
+    // A restart without network at a door that admits when offline: back to its scanner from the
+    // sealed checkpoint, the membership read once the network is back.
+    const restoreOffline = (): Promise<boolean> => {
+      if (doorOffline.current !== 'no') return Promise.resolve(doorOffline.current === 'restored');
+      doorOffline.current = 'trying';
+      const loaded = offlineCheckpoints.load().catch((error: unknown) => void reportError(error));
+      return loaded.then((saved) => {
+        if (!saved?.setup.admitOffline) {
+          doorOffline.current = 'no';
+          return false;
+        }
+        doorOffline.current = 'restored';
+        session.userInfo = new UserInfo(saved.memberId, undefined, undefined, undefined, undefined, []);
+        session.summit = summitOf(saved.summit);
+        setSummit(session.summit);
+        membershipDeferred.set(true);
+        waitingScans.add(new WaitingScansOpened(saved.memberId));
+        void openSetup({ summit: { id: saved.summit.id, name: saved.summit.name }, screen: 'scanner', setup: saved.setup }, true);
+        return true;
+      });
+    };
     const membershipSubscription = membershipBloc.subscribe((state) => {
+      const restoredOffline = doorOffline.current === 'restored';
       if (state.kind === 'MembershipFetchSuccess') {
-        restoring.current = memory.load(state.userInfo.id);
+        membershipDeferred.set(false);
+        waitingScans.add(new WaitingScansOpened(state.userInfo.id));
+        waitingScans.add(new WaitingScansCheckingAllowed());
+        // The door is open already: the list is for the screen under it, nothing more is restored.
+        restoring.current = restoredOffline ? undefined : memory.load(state.userInfo.id);
         summitsBloc.add(new SummitsFetched());
         session.userInfo = state.userInfo;
       } else if (state.kind === 'MembershipFetchError') {
-        showAlert(state.message, AlertKind.error, dialogs, signOut);
+        membershipDeferred.set(false);
+        // Under the door's pages an alert would wait unseen: the refusal ends the session at once.
+        if (restoredOffline) signOut();
+        else showAlert(state.message, AlertKind.error, dialogs, signOut);
+      } else if (state.kind === 'MembershipUnavailable' && !restoredOffline) {
+        void restoreOffline();
       }
     });
     const summitsSubscription = summitsBloc.subscribe((state) => {
@@ -103,17 +147,32 @@ export function SummitSelectionScreen() {
         showAlert(state.error, AlertKind.error, dialogs, () => {});
       }
     });
-    // Subscribed first, so no state of the membership check is missed; asked once per screen.
+    // Subscribed first, so no state of the membership check is missed; asked once per screen,
+    // and without network not before the network is back.
     if (!requested.current) {
       requested.current = true;
-      membershipBloc.add(new MembershipInfoRequested());
+      if (window.navigator.onLine) membershipBloc.add(new MembershipInfoRequested());
+      else void restoreOffline().then((restored) => restored || membershipBloc.add(new MembershipInfoRequested()));
     }
     return () => {
       membershipSubscription();
       summitsSubscription();
       summitSubscription();
     };
-  }, [membershipBloc, summitsBloc, summitBloc, session, dialogs, signOut, memory, openSetup]);
+  }, [membershipBloc, summitsBloc, summitBloc, session, dialogs, signOut, memory, openSetup, waitingScans, offlineCheckpoints]);
+
+  const deferred = useSyncExternalStore(membershipDeferred.subscribe, membershipDeferred.get);
+  useEffect(() => {
+    if (!deferred) return;
+    const retry = () => membershipBloc.add(new MembershipInfoRequested());
+    window.addEventListener('online', retry);
+    const probe = setInterval(retry, kMembershipProbeMs);
+    return () => {
+      window.removeEventListener('online', retry);
+      clearInterval(probe);
+    };
+  }, [deferred, membershipBloc]);
+  useEffect(() => () => membershipDeferred.set(false), []);
 
   return (
     <>

@@ -2,6 +2,7 @@ import { Bloc } from '../../../core/bloc/bloc';
 import { ServerException } from '../../../core/error/exceptions';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { AccessLevelType } from '../../../domain/entities/access_level_type';
+import { setupOf } from '../../../domain/entities/saved_checkpoint';
 import type { Session } from '../../../domain/entities/session';
 import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
 import { reporterOf, type ReportsErrors } from '../reporting';
@@ -50,9 +51,17 @@ export class AccessTrackingSetupBloc extends Bloc<AccessTrackingSetupEvent, Acce
       emit(loaded(setup, unanswered));
     });
 
-    this.on(AccessTrackingSetupRestoreRequested, async ({ saved }, emit) => {
+    this.on(AccessTrackingSetupRestoreRequested, async ({ saved, offline }, emit) => {
       const summit = this.session.summit;
       if (!summit) return;
+      if (offline) {
+        const setup = setupOf(saved);
+        setup.accessLevels = levelsById(summit.badgeAccessLevelTypes);
+        const required = new Set(saved.levels.map((level) => level.id));
+        for (const level of setup.accessLevels.values()) level.selected = required.has(level.id);
+        emit(new AccessTrackingSetupRestored(setup, []));
+        return;
+      }
       const setup = new AccessTrackingSetup();
       emit(new AccessTrackingSetupLoadingAccessLevels(setup));
       const missing: string[] = [];

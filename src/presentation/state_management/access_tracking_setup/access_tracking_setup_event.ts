@@ -10,11 +10,17 @@ export class AccessTrackingSetupUpdated extends SetupValue { readonly kind = 'Ac
 /** Sent after a choice in the room drop-down, with a clone of the edited configuration. */
 export class AccessTrackingSetupRoomSelected extends SetupValue { readonly kind = 'AccessTrackingSetupRoomSelected'; }
 
-/** Sent once in place of the first event when the page comes back after a reload. Identity equality. */
+/**
+ * Sent once in place of the first event when the page comes back after a reload. `offline`: the
+ * server cannot be reached, and the set-up is rebuilt from what was saved alone. Identity equality.
+ */
 export class AccessTrackingSetupRestoreRequested {
   readonly kind = 'AccessTrackingSetupRestoreRequested';
 
-  constructor(readonly saved: SavedSetup) {}
+  constructor(
+    readonly saved: SavedSetup,
+    readonly offline = false,
+  ) {}
 
   toString(): string {
     return this.kind;

@@ -76,7 +76,14 @@ function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
             {outcome.attendee ?? 'Unknown badge'}
           </Box>
         </Box>
-        <Box sx={{ overflowWrap: 'anywhere' }}>{outcome.verdict}</Box>
+        <Box sx={{ overflowWrap: 'anywhere' }}>
+          {outcome.verdict}
+          {outcome.note && (
+            <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+              {` (${outcome.note})`}
+            </Box>
+          )}
+        </Box>
       </Box>
     </Box>
   );

@@ -3,12 +3,14 @@ import type { FeedbackKind } from '../../../feedback/scan_feedback';
 import { outcomeOf, type ScanOutcome } from '../scan_outcome';
 
 export interface RecentOutcome {
-  id: number;
+  id: number | string;
   /** Milliseconds since the Unix epoch. */
   at: number;
   attendee?: string;
   verdict: string;
   feedback: FeedbackKind;
+  /** How it came about, when not by a live scan ("checked later"). */
+  note?: string;
 }
 
 interface StateSource {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -12,6 +13,9 @@ import type { UserInfo } from '../../../../domain/entities/user_info';
 import { useNavigator } from '../../../navigation/navigator';
 import { kPrimaryColor } from '../../../theme';
 import { useSignOut } from '../use_sign_out';
+import { WaitingScansBlocContext } from '../../../state_management/waiting_scans/waiting_scans_context';
+import { WaitingScansCheckRequested } from '../../../state_management/waiting_scans/waiting_scans_event';
+import { SignOutWaitingDialog } from './sign_out_waiting_dialog';
 import { AccountPicture } from './account_picture';
 
 interface DrawerMenuProps {
@@ -25,40 +29,59 @@ interface DrawerMenuProps {
 export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
   const navigator = useNavigator();
   const signOut = useSignOut();
+  const waitingScans = WaitingScansBlocContext.useOptionalBloc();
+  const [asking, setAsking] = useState(0);
+  const handleLogout = () => {
+    onClose();
+    const waiting = waitingScans?.state.waiting.length ?? 0;
+    if (waiting > 0) setAsking(waiting);
+    else signOut();
+  };
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
-      <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <AccountPicture src={user?.pic ?? ''} />
-        <Typography sx={{ fontWeight: 700, minHeight: '1.5em' }}>{user ? user.fullName : ''}</Typography>
-        <Typography variant="body2" sx={{ minHeight: '1.43em' }}>
-          {user?.email ?? ''}
-        </Typography>
-      </Box>
-      <List component="nav" disablePadding>
-        <ListItemButton
-          onClick={() => {
-            onClose();
-            void navigator.pushNamed('/about');
+    <>
+      {asking > 0 && (
+        <SignOutWaitingDialog
+          count={asking}
+          onCheckNow={() => {
+            setAsking(0);
+            waitingScans?.add(new WaitingScansCheckRequested());
           }}
-        >
-          <ListItemIcon>
-            <HelpOutline />
-          </ListItemIcon>
-          <ListItemText primary="About" />
-        </ListItemButton>
-        <Divider />
-        <ListItemButton
-          onClick={() => {
-            onClose();
+          onSignOut={() => {
+            setAsking(0);
             signOut();
           }}
-        >
-          <ListItemIcon>
-            <PowerSettingsNew />
-          </ListItemIcon>
-          <ListItemText primary="Logout" />
-        </ListItemButton>
-      </List>
-    </Drawer>
+          onCancel={() => setAsking(0)}
+        />
+      )}
+      <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
+        <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <AccountPicture src={user?.pic ?? ''} />
+          <Typography sx={{ fontWeight: 700, minHeight: '1.5em' }}>{user ? user.fullName : ''}</Typography>
+          <Typography variant="body2" sx={{ minHeight: '1.43em' }}>
+            {user?.email ?? ''}
+          </Typography>
+        </Box>
+        <List component="nav" disablePadding>
+          <ListItemButton
+            onClick={() => {
+              onClose();
+              void navigator.pushNamed('/about');
+            }}
+          >
+            <ListItemIcon>
+              <HelpOutline />
+            </ListItemIcon>
+            <ListItemText primary="About" />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton onClick={handleLogout}>
+            <ListItemIcon>
+              <PowerSettingsNew />
+            </ListItemIcon>
+            <ListItemText primary="Logout" />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    </>
   );
 }
