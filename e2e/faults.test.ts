@@ -176,7 +176,9 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
   const checkpoint = { tracking: true, room: 'Main Hall' };
 
   test.each<[string, Fault, string]>([
-    ['the API is down (no connection gets through)', apiDown, 'Unable to Verify Access'],
+    // No answer is no verdict on the ticket: it never reads as an unknown one.
+    ['the API is down (no connection gets through)', apiDown, "Can't connect to the server"],
+    ['the ticket read answers 503 (a gateway)', api({ path: ticketPath, status: 503 }), 'Service Unavailable'],
     ['the ticket read answers 500', api({ path: ticketPath, status: 500 }), 'Unable to Verify Access'],
     ['a ticket without "owner"', api({ path: ticketPath, status: 200, body: { id: 9101, number: 'TCK-101-0001' } }), 'Unable to Verify Access'],
     ['the ingress connection drops', api({ path: ingressPath, drop: true }), "Can't connect to the server"],

@@ -44,6 +44,7 @@ export interface Checkpoint {
   room?: string;
   activity?: string;
   levels?: string[];
+  admitOffline?: boolean;
 }
 
 /** From the summit selection with a summit loaded: CONTINUE, the set-up, START SCANNING. */
@@ -63,6 +64,11 @@ export async function setUpCheckpoint(page: Page, checkpoint: Checkpoint): Promi
   }
   for (const level of checkpoint.levels ?? []) {
     await page.getByRole('checkbox', { name: level, exact: true }).setChecked(true);
+  }
+  if (checkpoint.admitOffline) {
+    const admit = page.getByRole('switch', { name: 'Admit when offline' });
+    await admit.click();
+    await expect.poll(() => admit.getAttribute('aria-checked')).toBe('true');
   }
   await page.getByRole('button', { name: 'START SCANNING' }).click();
   await page.getByRole('button', { name: /^SCAN / }).first().waitFor();

@@ -7,6 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useBlocListener } from '../../core/bloc/bloc_react';
 import type { WaitingScan } from '../../domain/entities/waiting_scan';
 import { useScanFeedback } from '../feedback/use_scan_feedback';
+import { useNoticeSlot } from './offline_banner';
 import type { ScanFeedback } from '../feedback/scan_feedback';
 import type { WaitingScansBloc } from '../state_management/waiting_scans/waiting_scans_bloc';
 
@@ -29,9 +30,10 @@ export function CheckedLaterNotices({ bloc, feedback }: { bloc: WaitingScansBloc
     setNotices((shown) => [...shown, ...found]);
     sound.signal('failure');
   });
+  const slot = useNoticeSlot();
   if (notices.length === 0) return null;
   return createPortal(
-    <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, display: 'flex', flexDirection: 'column', gap: '1px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '1px' }}>
       {notices.map((notice) => (
         <Box key={notice.id} role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'error.main', color: 'common.white' }}>
           <Typography sx={{ flex: 1, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{checkedLaterRefusalText(notice)}</Typography>
@@ -45,6 +47,6 @@ export function CheckedLaterNotices({ bloc, feedback }: { bloc: WaitingScansBloc
         </Box>
       ))}
     </Box>,
-    document.body,
+    slot ?? document.body,
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -41,6 +41,13 @@ export function useOnline(): boolean {
   return useSyncExternalStore(subscribe, isOnline, () => true);
 }
 
+const NoticeSlotContext = createContext<HTMLElement | null>(null);
+
+/** Where app-wide notices go: under the bar and above the screens, so they cover no control. */
+export function useNoticeSlot(): HTMLElement | null {
+  return useContext(NoticeSlotContext);
+}
+
 /**
  * Lays its children (the screens) out below a bar that shows while the device has no network.
  * The screens keep their own fixed layout, now within the space under the bar, so the bar
@@ -49,6 +56,7 @@ export function useOnline(): boolean {
 export function OfflineBanner({ children }: { children: ReactNode }) {
   const online = useOnline();
   const deferred = useSyncExternalStore(membershipDeferred.subscribe, membershipDeferred.get, () => false);
+  const [noticeSlot, setNoticeSlot] = useState<HTMLElement | null>(null);
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {(!online || deferred) && (
@@ -60,8 +68,11 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
           <Typography variant="body2">{deferred ? kMembershipDeferredText : kOfflineText}</Typography>
         </Box>
       )}
+      <div ref={setNoticeSlot} />
       {/* Layout containment makes this box the frame of the screens' fixed-position pages. */}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', contain: 'layout' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', contain: 'layout' }}>
+        <NoticeSlotContext.Provider value={noticeSlot}>{children}</NoticeSlotContext.Provider>
+      </Box>
     </Box>
   );
 }

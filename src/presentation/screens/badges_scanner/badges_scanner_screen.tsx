@@ -57,6 +57,7 @@ function badgeOf(state: AccessTrackingState) {
     case 'AccessValidationSuccess':
     case 'AccessValidationError':
     case 'TrackAccessSuccess':
+    case 'AdmittedOffline':
       return state.badge;
     default:
       return undefined;
