@@ -28,7 +28,7 @@ describe('MembershipRepository', () => {
 
   test('a failed read gives a failure with the text to show, and one report', async () => {
     const { repository, report } = await membershipFor(403, { message: 'no' });
-    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure('Access Denied: no')));
+    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure('Access Denied: no', { noAnswer: false, status: 403 })));
     expect(report).toHaveBeenCalledTimes(1);
   });
 
@@ -37,7 +37,7 @@ describe('MembershipRepository', () => {
     await server.close();
     const { dao, registry } = serviceFixture(server.url);
     const repository = new MembershipRepository(new UserSvc(dao, registry, { report: () => {} }));
-    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure("Can't connect to the server")));
+    expect(await repository.getMembershipUserInfo()).toEqual(left(new MembershipFailure("Can't connect to the server", { noAnswer: true })));
   });
 
   test('a member record without sponsor memberships is malformed', async () => {

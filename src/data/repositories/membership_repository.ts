@@ -15,7 +15,7 @@ export class MembershipRepository implements IMembershipRepository {
     try {
       answer = await this.svc.getUserInfo();
     } catch (error) {
-      if (error instanceof ServerException) return left(new MembershipFailure(error.message));
+      if (error instanceof ServerException) return left(new MembershipFailure(error.message, error.fault));
       throw error;
     }
     return right(UserInfoModel.fromJson(answer));

@@ -111,7 +111,7 @@ describe('SummitsRepository', () => {
     const server = await api({});
     const { repository, report } = repositoryAt(server.url);
     const result = await repository.getSummitById(99);
-    expect(result.fold((f) => f, () => undefined)).toEqual(new SummitFailure("Can't find the resource: No route /api/v1/summits/99"));
+    expect(result.fold((f) => f, () => undefined)).toEqual(new SummitFailure("Can't find the resource: No route /api/v1/summits/99", { noAnswer: false, status: 404 }));
 
     const offline = repositoryAt(`http://127.0.0.1:${await closedPort()}`);
     const failure = (await offline.repository.getSummitById(31)).fold((f) => f.message, () => undefined);

@@ -27,7 +27,7 @@ export class SummitsRepository implements ISummitsRepository {
     try {
       answer = await this.svc.getSummitById(summitId);
     } catch (error) {
-      if (error instanceof ServerException) return left(new SummitFailure(error.message));
+      if (error instanceof ServerException) return left(new SummitFailure(error.message, error.fault));
       throw error;
     }
     return right(SummitModel.fromJson(answer));

@@ -4,7 +4,8 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { ServerException } from '../../core/error/exceptions';
 import type { ServiceRegistry } from '../../di/registry';
-import { kHttpClient } from '../../di/tokens';
+import { kHttpClient, kReachability } from '../../di/tokens';
+import { kOfflineMemoryMs, Reachability } from '../platform/reachability';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import { closedPort, sendJson, startTestServer, type TestServer } from '../test_support/http_test_server';
 import { kClientId, kClientSecret, serviceFixture } from '../test_support/service_fixture';
@@ -308,5 +309,43 @@ describe('refresh and repeat on 401', () => {
     expect(await messageOf(svc.get('/x'))).toBe('Access Denied: Not for you');
     expect(idp.requests).toHaveLength(0);
     expect(await dao.getAccessToken()).toBe('old-access-token');
+  });
+});
+
+describe('what the answers say of the way to the API', () => {
+  test.each<[string, (port: number) => Promise<TestServer | string>, boolean]>([
+    ['an answer, an error status too', () => startTestServer((_req, res) => sendJson(res, 404, { message: 'no' })), false],
+    ['no server to reach', async () => `http://127.0.0.1:${await closedPort()}`, true],
+    ['a gateway that cannot reach the server', () => startTestServer((_req, res) => sendJson(res, 504, {})), true],
+    ['no answer in time', () => startTestServer(() => undefined), true],
+  ])('%s: offline %s', async (_name, serve, offline) => {
+    const fixture = serviceFixture(urlOf(await serve(0)));
+    let now = 1_000_000;
+    const reachability = new Reachability({ now: () => now, online: () => true, events: new EventTarget() });
+    const back = vi.fn();
+    reachability.onBack(back);
+    fixture.registry.registerSingleton(kReachability, reachability);
+    const svc = new ProbeSvc(fixture.dao, fixture.registry, { timeoutMs: 100 });
+    await svc.get('/x').catch(() => undefined);
+    expect(reachability.knownOffline()).toBe(offline);
+    now += kOfflineMemoryMs;
+    expect(reachability.knownOffline()).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  test('an answer after one that did not come says the way is back', async () => {
+    let answering = false;
+    const api = await startTestServer((_req, res) => (answering ? sendJson(res, 200, {}) : undefined));
+    const fixture = serviceFixture(api.url);
+    const reachability = new Reachability({ online: () => true, events: new EventTarget() });
+    const back = vi.fn();
+    reachability.onBack(back);
+    fixture.registry.registerSingleton(kReachability, reachability);
+    const svc = new ProbeSvc(fixture.dao, fixture.registry, { timeoutMs: 100 });
+    await svc.get('/x').catch(() => undefined);
+    answering = true;
+    await svc.get('/x');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(reachability.knownOffline()).toBe(false);
   });
 });

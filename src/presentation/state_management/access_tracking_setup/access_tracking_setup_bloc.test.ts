@@ -14,7 +14,13 @@ import {
   AccessTrackingSetupRoomSelected,
   AccessTrackingSetupUpdated,
 } from './access_tracking_setup_event';
-import { AccessTrackingSetupLoadingAccessLevels, AccessTrackingSetupRestored, AccessTrackingSetupUpdateSuccess } from './access_tracking_setup_state';
+import {
+  AccessTrackingSetupLoadFailed,
+  AccessTrackingSetupLoadingAccessLevels,
+  AccessTrackingSetupRestored,
+  AccessTrackingSetupUpdateSuccess,
+} from './access_tracking_setup_state';
+import { ServerException } from '../../../core/error/exceptions';
 import type { SavedSetup } from '../../../domain/entities/saved_checkpoint';
 
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
@@ -207,6 +213,30 @@ describe('AccessTrackingSetupBloc', () => {
   });
 });
 
+describe('a read of the set-up that gets no answer', () => {
+  const unanswered = () => Promise.reject(new ServerException("Can't connect to the server", { noAnswer: true }));
+
+  test('the rooms: the set-up says so, and the error is not reported again', async () => {
+    const f = fixture();
+    f.repository.rooms = unanswered;
+    const setup = await initialized(f);
+    expect(f.bloc.state).toEqual(new AccessTrackingSetupLoadFailed(setup, "The rooms could not be loaded: Can't connect to the server"));
+    expect(setup.accessLevels.size).toBe(2);
+    expect(reportError).not.toHaveBeenCalled();
+  });
+
+  test("a room's activities: the set-up says so, the room stays chosen", async () => {
+    const f = fixture();
+    const setup = await initialized(f);
+    f.repository.activities = unanswered;
+    setup.room = hall;
+    f.bloc.add(new AccessTrackingSetupRoomSelected(AccessTrackingSetup.clone(setup)));
+    await settle();
+    const state = f.bloc.state as AccessTrackingSetupLoadFailed;
+    expect([state.kind, state.message, state.setup.room]).toEqual(['AccessTrackingSetupLoadFailed', "The room's activities could not be loaded: Can't connect to the server", hall]);
+  });
+});
+
 describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
   const saved = (overrides: Partial<SavedSetup> = {}): SavedSetup => ({
     allowTracking: true,
@@ -246,6 +276,19 @@ describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
     expect(state.missing).toEqual(missing);
     expect(state.setup.room).toBe(room);
     expect(state.setup.rooms).toEqual([hall, lab, annex]);
+  });
+
+  test('offline, the set-up is rebuilt from what was saved, with no request', async () => {
+    const f = fixture();
+    f.repository.rooms = () => Promise.reject(new Error('no request offline'));
+    f.bloc.add(new AccessTrackingSetupRestoreRequested(saved({ admitOffline: true }), true));
+    await settle();
+    const state = f.bloc.state as AccessTrackingSetupRestored;
+    expect(state.missing).toEqual([]);
+    const { setup } = state;
+    expect([setup.allowTracking, setup.egressTracking, setup.admitOffline, setup.room?.id, setup.activity?.title]).toEqual([true, true, true, hall.id, workshop.title]);
+    expect([...setup.selectedAccessLevels.keys()]).toEqual([1]);
+    expect([...setup.accessLevels.keys()]).toEqual([3, 1]);
   });
 
   test('rooms that could not be read are not said to be gone', async () => {

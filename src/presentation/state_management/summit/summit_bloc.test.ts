@@ -28,7 +28,8 @@ describe('SummitBloc', () => {
   test.each([
     ['the failure message', left(new SummitFailure("Can't find the resource: no summit 99")), "Can't find the resource: no summit 99"],
     ['the fallback for an absent message', left(new SummitFailure()), "Can't fetch selected summit"],
-    ['an empty message as it is (a time-out)', left(new SummitFailure('')), ''],
+    ['an empty message as it is', left(new SummitFailure('')), ''],
+    ['a time-out, which has no text, as what it is', left(new SummitFailure('', { noAnswer: true })), 'The server did not answer in time'],
   ])('a failed load shows %s', async (_case, result, error) => {
     const repository = new FakeSummitsRepository();
     repository.summitById = async () => result;

@@ -1,4 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
+import { kNoAnswerMessage } from '../../../core/error/exceptions';
 import type { ISummitsRepository } from '../../../domain/repositories/i_summits_repository';
 import { reporterOf, type ReportsErrors } from '../reporting';
 import { SummitSelected, type SummitEvent } from './summit_event';
@@ -27,7 +28,8 @@ export class SummitBloc extends Bloc<SummitEvent, SummitState> {
       try {
         const result = await this.repository.getSummitById(event.summitId);
         next = result.fold<SummitState>(
-          (failure) => new SummitFetchFailure(failure.message ?? kCantFetchSelectedSummit),
+          // A time-out has no text of its own; an empty alert would say nothing.
+          (failure) => new SummitFetchFailure(failure.noAnswer && !failure.message ? kNoAnswerMessage : (failure.message ?? kCantFetchSelectedSummit)),
           (summit) => new SummitFetchSuccess(summit),
         );
       } catch (error) {
