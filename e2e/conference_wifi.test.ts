@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { alertText, closeAlert, demoBadge, openScanner, scanBadge, signInToApp, useBrowser, useStack, type Checkpoint } from './support';
+import { alertText, closeAlert, demoBadge, openScanner, scanBadge, setUpCheckpoint, signInToApp, useBrowser, useStack, type Checkpoint } from './support';
 
 // Conference Wi-Fi: a scan the server cannot answer is never shown as a refusal; at a door that
 // admits when offline it waits on the device and is checked, once, when the network is back.
@@ -132,6 +132,27 @@ describe('a door that admits when offline', () => {
 
     fixture.stack.setDown('api', false);
     await signInToApp(page, { app: fixture.stack.urls.app });
+    await expect.poll(() => ingresses(), { timeout: 30_000 }).toEqual([8101]);
+  });
+
+  test('with the camera kept open, a badge admitted offline shows in the amber banner, and the camera reads on', async () => {
+    const { page, context } = browser;
+    await signInToApp(page, { app: fixture.stack.urls.app });
+    await page.getByRole('combobox', { name: 'Select current summit...' }).selectOption({ label: 'CORVANE Summit 2025' });
+    await expect.poll(() => page.getByRole('button', { name: 'CONTINUE' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await page.getByText('Select Required Access Levels').waitFor();
+    await page.getByRole('switch', { name: 'Keep camera open' }).click();
+    await setUpCheckpoint(page, door, { fromSetUp: true });
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).click();
+    const banner = page.getByRole('dialog', { name: 'QR scanner' }).getByRole('status');
+    await expect.poll(() => banner.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Ada Lovelace: Admitted offline');
+    expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 167, 38)');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+
+    await context.setOffline(false);
     await expect.poll(() => ingresses(), { timeout: 30_000 }).toEqual([8101]);
   });
 });

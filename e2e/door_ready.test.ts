@@ -92,12 +92,13 @@ describe('door-ready scanner', () => {
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
     const byCamera = await outcome(page);
 
-    // Focus is back on SCAN INGRESS: the space in the name must not press it.
-    await wedgeScan(page, plain.text);
+    // Focus is back on SCAN INGRESS: the space in the name must not press it. Another badge: at a
+    // checkpoint that tracks egress the API refuses a second ingress of one attendee.
+    await wedgeScan(page, encrypted.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
     const byWedge = await outcome(page);
-    expect(byWedge).toEqual(byCamera);
-    expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    expect(byCamera).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
     await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
 
     // Backing out of an egress scan still makes egress the mode of the next hardware scan.
@@ -114,7 +115,7 @@ describe('door-ready scanner', () => {
 
     expect(fixture.stack.movements().map((m) => [m.kind, m.attendee_id, m.room_id])).toEqual([
       ['ingress', 8101, 3101],
-      ['ingress', 8101, 3101],
+      ['ingress', 8104, 3101],
       ['egress', 8104, 3101],
     ]);
     // Distinct sounds (and vibrations) for three passes and one refusal, after the first tap.

@@ -47,10 +47,15 @@ export interface Checkpoint {
   admitOffline?: boolean;
 }
 
-/** From the summit selection with a summit loaded: CONTINUE, the set-up, START SCANNING. */
-export async function setUpCheckpoint(page: Page, checkpoint: Checkpoint): Promise<void> {
-  await expectSummitLoaded(page);
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
+/**
+ * From the summit selection with a summit loaded: CONTINUE, the set-up, START SCANNING
+ * (`fromSetUp`: from the set-up page, already open).
+ */
+export async function setUpCheckpoint(page: Page, checkpoint: Checkpoint, { fromSetUp = false } = {}): Promise<void> {
+  if (!fromSetUp) {
+    await expectSummitLoaded(page);
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+  }
   await page.getByText('Select Required Access Levels').waitFor({ timeout: 15_000 });
   if (checkpoint.tracking) {
     await page.getByRole('switch', { name: 'Allow user tracking' }).click();
