@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { refreshFromNode, signInFromNode, signInThroughProvider, useBrowser, useStack } from './support';
+import { pkcePair, refreshFromNode, signInFromNode, signInThroughProvider, useBrowser, useStack } from './support';
 
 const issuer = 'http://127.0.0.1:4100';
 const redirectUri = 'http://localhost:4000/callback';
@@ -50,6 +50,7 @@ describe('the local identity provider', () => {
     const query = new URLSearchParams({
       response_type: 'code', scope: 'openid profile email offline_access', client_id: 'gatewise-post',
       redirect_uri: redirectUri, state: 'popup-state', prompt: 'login+consent',
+      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
     });
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
@@ -67,6 +68,7 @@ describe('the local identity provider', () => {
     const { page } = browser;
     const query = new URLSearchParams({
       response_type: 'code', scope: 'openid', client_id: 'gatewise-post', redirect_uri: redirectUri, state: 's', prompt: 'login+consent',
+      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
     });
     await page.goto(`${issuer}/oauth2/auth?${query}`);
     await expect(signInThroughProvider(page, { login: 'door', password: 'wrong' })).rejects.toThrow('Wrong login or password.');

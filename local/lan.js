@@ -174,15 +174,24 @@ async function servedDist(distDir, origin) {
   return { dir, remove };
 }
 
+// What the app and the demo badges page read under /local/. The test switches there (faults,
+// reset, movements) would let anyone on the network rewrite the provider's answers or end every
+// session, so they stay on the stack's loopback ports.
+const kLanLocalReads = [/^\/local\/badges$/, /^\/local\/pics\/\d+\.svg$/];
+
 /**
- * Which server answers a path: the provider under /idp, the API under /api/ and /local/ (the
- * demo badges page and the test switches), the app everything else.
+ * Which server answers a request: the provider under /idp, the API under /api/ and for the reads
+ * of /local/ that the LAN needs, the app everything else; none (404) for the rest of /local/.
  * @param {string} pathname
- * @returns {'idp' | 'api' | 'app'}
+ * @param {string} [method]
+ * @returns {'idp' | 'api' | 'app' | undefined}
  */
-export function upstreamFor(pathname) {
+export function upstreamFor(pathname, method = 'GET') {
   if (pathname === kIdpPath || pathname.startsWith(`${kIdpPath}/`)) return 'idp';
-  if (pathname.startsWith('/api/') || pathname.startsWith('/local/')) return 'api';
+  if (pathname.startsWith('/api/')) return 'api';
+  if (pathname.startsWith('/local/')) {
+    return method === 'GET' && kLanLocalReads.some((read) => read.test(pathname)) ? 'api' : undefined;
+  }
   return 'app';
 }
 
@@ -229,7 +238,12 @@ export async function startLan(options = {}) {
     } catch {
       return sendText(res, 400, 'Bad request');
     }
-    forward(req, res, upstreams[upstreamFor(url.pathname)], `${url.pathname}${url.search}`);
+    const upstream = upstreamFor(url.pathname, req.method);
+    if (!upstream) {
+      req.resume();
+      return sendText(res, 404, 'Not found: the test switches under /local/ answer on loopback only.');
+    }
+    forward(req, res, upstreams[upstream], `${url.pathname}${url.search}`);
   });
 
   /**

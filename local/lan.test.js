@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ensureCertificate, lanAddress, startLan, upstreamFor } from './lan.js';
+import { pkcePair } from './test_support/node_sign_in.js';
 
 const publicConfig = fileURLToPath(new URL('../public/assets/config/', import.meta.url));
 
@@ -77,9 +78,11 @@ async function signIn() {
     }
     return answer;
   };
+  const pkce = pkcePair();
   const query = new URLSearchParams({
     response_type: 'code', client_id: 'gatewise-post', redirect_uri: redirectUri,
     scope: 'openid profile email offline_access', prompt: 'login+consent', state: 'lan',
+    code_challenge: pkce.challenge, code_challenge_method: 'S256',
   });
   let location = `/idp/oauth2/auth?${query}`;
   for (let step = 0; step < 8 && !location.startsWith(redirectUri); step++) {
@@ -103,7 +106,7 @@ async function signIn() {
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: lan.url },
     body: new URLSearchParams({
       grant_type: 'authorization_code', code, redirect_uri: redirectUri,
-      client_id: 'gatewise-post', client_secret: 'gatewise-post-local-secret',
+      client_id: 'gatewise-post', client_secret: 'gatewise-post-local-secret', code_verifier: pkce.verifier,
     }).toString(),
   });
   return { token: JSON.parse(token.text), cookieLines };
@@ -176,6 +179,50 @@ describe('one HTTPS origin for the app, the API and the provider', () => {
     ['/local/badges', 'api'], ['/callback', 'app'], ['/assets/config/.env.dev', 'app'], ['/apis', 'app'],
   ])('%s goes to the %s', (pathname, upstream) => {
     expect(upstreamFor(pathname)).toBe(upstream);
+  });
+});
+
+describe('the test switches under /local/', () => {
+  const json = { 'content-type': 'application/json' };
+  // Would point the provider's discovery at another login page.
+  const hijack = JSON.stringify({ idp: [{ path: '/.well-known/openid-configuration', status: 200, body: { authorization_endpoint: 'https://evil.example/auth' } }] });
+  /** @param {string} where @param {RequestInit} [init] */
+  const loopback = (where, init) => fetch(new URL(where, lan.stack.upstreams.api), init);
+
+  test.each([
+    ['POST', '/local/faults', json, hijack],
+    ['POST', '/local/reset', {}, undefined],
+    ['GET', '/local/movements', {}, undefined],
+    ['GET', '/local/faults', {}, undefined],
+    ['OPTIONS', '/local/faults', { 'access-control-request-method': 'POST' }, undefined],
+    ['GET', '/local/ok', {}, undefined],
+    ['POST', '/local/badges', json, '{}'],
+    ['GET', '/api/../local/movements', {}, undefined],
+  ])('%s %s: 404 on the LAN front, nothing changed', async (method, where, headers, body) => {
+    const { token } = await signIn();
+    const answer = await https(where, { method, headers, body });
+    expect([answer.status, answer.text]).toEqual([404, expect.not.stringContaining('{')]);
+    expect(await (await loopback('/local/faults')).json()).toEqual({ api: [], idp: [] });
+    const discovery = JSON.parse((await https('/idp/.well-known/openid-configuration')).text);
+    expect(discovery.authorization_endpoint).toBe(`${lan.url}/idp/oauth2/auth`);
+    const me = await https('/api/v1/members/me', { headers: { authorization: `Bearer ${token.access_token}` } });
+    expect(me.status).toBe(200);
+  });
+
+  test('the badges page and the member pictures are still served', async () => {
+    const badges = await https('/local/badges');
+    expect([badges.status, badges.text]).toEqual([200, expect.stringContaining('Gatewise demo badges')]);
+    const picture = await https('/local/pics/7001.svg');
+    expect([picture.status, picture.headers['content-type'], picture.text]).toEqual([200, 'image/svg+xml', expect.stringContaining('<svg')]);
+    expect((await https('/local/pics/9999.svg')).status).toBe(404);
+  });
+
+  test('on loopback the API still answers them', async () => {
+    expect((await loopback('/local/faults', { method: 'POST', headers: json, body: hijack })).status).toBe(200);
+    expect((await (await loopback('/local/faults')).json()).idp).toHaveLength(1);
+    expect(await (await loopback('/local/movements')).json()).toEqual({ data: [] });
+    expect((await loopback('/local/reset', { method: 'POST' })).status).toBe(200);
+    expect(await (await loopback('/local/faults')).json()).toEqual({ api: [], idp: [] });
   });
 });
 

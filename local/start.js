@@ -98,7 +98,9 @@ ${accountLines(stack.accounts)}
 Demo badges, to show on this screen while the phone scans (same warning here once):
   ${lan.urls.badges}
 
-Anyone on this network can reach these demo servers while they run. The certificate is kept in
+Anyone on this network can reach these demo servers while they run.
+The test switches under /local/ (faults, reset, movements) answer on loopback only, not here.
+The certificate is kept in
 ${certificate.certFile}${certificate.made ? ' (new)' : ''}. Press Ctrl-C to stop.`);
   stopOnSignals(lan.stop);
 }

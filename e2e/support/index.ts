@@ -5,7 +5,7 @@ export {
 } from './chromium';
 export { qrLumaFrame, writeFakeCamera, y4mVideo } from './fake_camera';
 export { signInThroughProvider } from './sign_in';
-export { accessTokenFor, refreshFromNode, signInFromNode } from '../../local/test_support/node_sign_in.js';
+export { accessTokenFor, pkcePair, refreshFromNode, signInFromNode } from '../../local/test_support/node_sign_in.js';
 export { demoBadge, demoBadges, encryptBadgeText, registryText } from '../../local/badges.js';
 export { startStack, localClients, type Stack, type StackOptions, type Movement } from '../../local/stack.js';
 export {

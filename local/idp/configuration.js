@@ -24,7 +24,9 @@ export function providerConfiguration({ adapter, clients, authMethods, allowedOr
       email: ['email', 'email_verified'],
     },
     responseTypes: ['code'],
-    pkce: { required: () => false },
+    // For confidential clients too, as a careful production provider does: the app's secret
+    // ships to every browser, so only the verifier keeps an intercepted code useless.
+    pkce: { required: () => true },
     features: {
       devInteractions: { enabled: false },
       introspection: {

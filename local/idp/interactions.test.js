@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStack } from '../stack.js';
 import { cookieFetch } from '../test_support/cookie_fetch.js';
+import { pkcePair } from '../test_support/node_sign_in.js';
 
 /** @type {import('../stack.js').Stack} */
 let stack;
@@ -20,6 +21,7 @@ function browser() {
     const query = new URLSearchParams({
       response_type: 'code', scope: 'openid openid profile offline_access', client_id: stack.clients.post.id,
       redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login consent',
+      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
     });
     const location = (await go(`/oauth2/auth?${query}`)).headers.get('location') ?? '';
     expect(location).toMatch(/^\/interaction\/[\w-]+$/);

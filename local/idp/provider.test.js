@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStack } from '../stack.js';
 import { inlineScriptHashes } from '../security_headers.js';
-import { refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js';
+import { pkcePair, refreshFromNode, signInFromNode } from '../test_support/node_sign_in.js';
 import { cookieFetch } from '../test_support/cookie_fetch.js';
 
 /** @param {string} url */
@@ -28,6 +28,7 @@ async function signInPages(issuer, client) {
   const query = (/** @type {string} */ clientId) => new URLSearchParams({
     response_type: 'code', scope: 'openid profile', client_id: clientId,
     redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login consent',
+    code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
   });
 
   const login = await follow(await go(`/oauth2/auth?${query(client.id)}`));
@@ -93,6 +94,27 @@ describe('provider advertising both methods', () => {
     expect(bad.tokens.error).toBe('invalid_grant');
   });
 
+  test.each([
+    ['the verifier of its challenge', 200, undefined, undefined],
+    ['no verifier', 400, 'invalid_grant', null],
+    ['the verifier of another challenge', 400, 'invalid_grant', pkcePair().verifier],
+  ])('a code exchanged with %s: %i', async (_name, status, error, codeVerifier) => {
+    const answer = await signIn({ codeVerifier });
+    expect([answer.status, answer.tokens.error]).toEqual([status, error]);
+    expect(answer.tokens.access_token === undefined).toBe(status !== 200);
+  });
+
+  test.each(['post', 'basic'])('PKCE is required: the %s client\'s authorization request without a challenge gets no code', async (name) => {
+    const client = stack.clients[/** @type {'post' | 'basic'} */ (name)];
+    const { callback, tokens } = await signIn({ client, auth: /** @type {'post' | 'basic'} */ (name), challenge: false });
+    expect(callback.origin + callback.pathname).toBe('http://localhost:4000/callback');
+    expect(callback.searchParams.get('code')).toBeNull();
+    expect(callback.searchParams.get('error')).toBe('invalid_request');
+    expect(callback.searchParams.get('error_description')).toMatch(/PKCE/);
+    expect(callback.searchParams.get('state')).toBe('state-from-node-sign-in');
+    expect(tokens.access_token).toBeUndefined();
+  });
+
   test('Deny on the consent page ends at the redirect URI with access_denied and no code', async () => {
     const { callback, tokens } = await signIn({ consent: 'deny' });
     expect(callback.searchParams.get('error')).toBe('access_denied');
@@ -127,7 +149,7 @@ describe('provider advertising both methods', () => {
     const pages = await signInPages(stack.urls.idp, stack.clients.post);
     const formPost = await fetch(`${stack.urls.idp}/oauth2/auth?${new URLSearchParams({
       response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback',
-      state: 's', prompt: 'none', response_mode: 'form_post',
+      state: 's', prompt: 'none', response_mode: 'form_post', code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
     })}`, { redirect: 'manual' });
     const formPostHtml = await formPost.text();
     expect(formPostHtml).toContain('login_required');
@@ -222,6 +244,7 @@ describe('a flood of unauthenticated authorization requests', () => {
     const { tokens } = await signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' });
     const query = new URLSearchParams({
       response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback', state: 's',
+      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
     });
     /** Starts a sign-in and gives the way back to its login page. */
     const start = async () => {

@@ -1,3 +1,5 @@
+import { createHash, randomBytes } from 'node:crypto';
+
 /**
  * The authorization-code flow against the local provider, done from Node with fetch: the login
  * and consent forms are posted as a browser would, with a small cookie jar. For tests only.
@@ -6,6 +8,15 @@
  * @typedef {{ access_token?: string, refresh_token?: string, id_token?: string, token_type?: string,
  *   expires_in?: number, scope?: string, error?: string, error_description?: string }} TokenResponse
  */
+
+/**
+ * A PKCE pair: the verifier sent with the code, and its S256 challenge sent with the
+ * authorization request (the local provider requires one).
+ */
+export function pkcePair() {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
 
 function cookieJar() {
   /** @type {Map<string, string>} */
@@ -51,10 +62,12 @@ function tokenRequest(client, auth, params) {
 
 /**
  * Signs in at the provider and exchanges the code. `prompt` is sent percent-encoded, so the
- * default "login+consent" travels as prompt=login%2Bconsent, as the app sends it.
+ * default "login+consent" travels as prompt=login%2Bconsent, as the app sends it. A PKCE
+ * challenge goes with the authorization request and its verifier with the code, unless
+ * `challenge` is false (neither is sent); `codeVerifier` sends another verifier (null: none).
  * @param {{ issuer: string, client: Client, login: string, password: string, scope?: string,
  *   prompt?: string, redirectUri?: string, auth?: 'post' | 'basic', state?: string,
- *   consent?: 'allow' | 'deny' }} options
+ *   consent?: 'allow' | 'deny', challenge?: boolean, codeVerifier?: string | null }} options
  * @returns {Promise<{ callback: URL, tokens: TokenResponse, status: number }>}
  */
 export async function signInFromNode(options) {
@@ -66,7 +79,10 @@ export async function signInFromNode(options) {
     auth = 'post',
     state = 'state-from-node-sign-in',
     consent = 'allow',
+    challenge = true,
   } = options;
+  const pkce = pkcePair();
+  const codeVerifier = options.codeVerifier === undefined ? (challenge ? pkce.verifier : null) : options.codeVerifier;
   const jar = cookieJar();
   /** @param {string} url @param {RequestInit} [init] */
   const go = async (url, init = {}) => {
@@ -88,6 +104,10 @@ export async function signInFromNode(options) {
   const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
   const query = new URLSearchParams({ response_type: 'code', scope, client_id: client.id, redirect_uri: redirectUri, state, prompt });
+  if (challenge) {
+    query.set('code_challenge', pkce.challenge);
+    query.set('code_challenge_method', 'S256');
+  }
   let location = next(await go(`/oauth2/auth?${query}`));
   for (let step = 0; step < 6 && !location.startsWith(redirectUri); step++) {
     const response = await go(location);
@@ -113,6 +133,7 @@ export async function signInFromNode(options) {
   if (!code) return { callback, tokens: Object.fromEntries(callback.searchParams), status: 0 };
   const response = await fetch(new URL('/oauth2/token', issuer), tokenRequest(client, auth, {
     grant_type: 'authorization_code', code, redirect_uri: redirectUri,
+    ...(codeVerifier === null ? {} : { code_verifier: codeVerifier }),
   }));
   return { callback, tokens: await response.json(), status: response.status };
 }
