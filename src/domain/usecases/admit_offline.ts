@@ -1,19 +1,8 @@
-import type { SavedSetup } from '../entities/saved_checkpoint';
-import type { TrackMode } from '../entities/track_mode';
-import { isWaiting, sameQueue, type QueueKey, type WaitingScan } from '../entities/waiting_scan';
+import { isWaiting, sameQueue, type WaitingScan } from '../entities/waiting_scan';
 import type { IWaitingScans } from '../repositories/i_waiting_scans';
 
-export interface AdmitRequest {
-  readonly queue: QueueKey;
-  readonly ticketNumber: string;
-  readonly attendeeName: string;
-  readonly movement: TrackMode;
-  readonly setup: SavedSetup;
-  /** Milliseconds since the Unix epoch. */
-  readonly scannedAt: number;
-  /** The ticket owner, when ticket and levels were checked and only the movement got no answer. */
-  readonly attendeeId?: number;
-}
+/** A scan to keep: `attendeeId` when ticket and levels were checked and only the movement got no answer. */
+export type AdmitRequest = Pick<WaitingScan, 'queue' | 'ticketNumber' | 'attendeeName' | 'movement' | 'setup' | 'scannedAt' | 'attendeeId'>;
 
 /** The scan as kept, or the time of the scan of the same ticket that already waits for the same movement. */
 export type Admission = { admitted: WaitingScan } | { waitingSince: number };
