@@ -6,6 +6,7 @@ import { kDeviceSeal } from '../data/datasources/device_seal';
 import { SealedOfflineCheckpointStore } from '../data/datasources/offline_checkpoint_store';
 import { IndexedDbWaitingScans } from '../data/datasources/waiting_scans_store';
 import { Reachability } from '../data/platform/reachability';
+import { BrowserSessionEvents } from '../data/platform/session_events';
 import { reportError } from '../core/error_reporting';
 import { AdmitOffline } from '../domain/usecases/admit_offline';
 import { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
@@ -37,6 +38,7 @@ import {
   kReachability,
   kSecurityDao,
   kSession,
+  kSessionEvents,
   kSummitsRepository,
   kSummitsSvc,
   kTrackEgress,
@@ -77,6 +79,7 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   // The door on a bad network: what is known of the way to the API, the scans admitted offline
   // and the checkpoint that a restart without network comes back to.
   registry.registerSingleton(kReachability, new Reachability());
+  registry.registerSingleton(kSessionEvents, new BrowserSessionEvents());
   registry.registerLazySingleton(kWaitingScans, () => new IndexedDbWaitingScans());
   registry.registerLazySingleton(kOfflineCheckpointStore, () => new SealedOfflineCheckpointStore());
   registry.registerLazySingleton(kAdmitOffline, () => new AdmitOffline(registry.get(kWaitingScans)));

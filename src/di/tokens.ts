@@ -10,6 +10,7 @@ import type { IUserRepository } from '../domain/repositories/i_user_repository';
 import type { IAccessTrackingSvc } from '../domain/services/i_access_tracking_svc';
 import type { ICameraSessions } from '../domain/services/i_camera_session';
 import type { IReachability } from '../domain/services/i_reachability';
+import type { ISessionEvents } from '../domain/services/i_session_events';
 import type { IWaitingScans } from '../domain/repositories/i_waiting_scans';
 import type { IOfflineCheckpointStore } from '../domain/repositories/i_offline_checkpoint_store';
 import type { ISummitsSvc } from '../domain/services/i_summits_svc';
@@ -42,6 +43,7 @@ export const kReachability = token<IReachability>('IReachability');
 export const kWaitingScans = token<IWaitingScans>('IWaitingScans');
 export const kOfflineCheckpointStore = token<IOfflineCheckpointStore>('IOfflineCheckpointStore');
 export const kAdmitOffline = token<AdmitOffline>('AdmitOffline');
+export const kSessionEvents = token<ISessionEvents>('ISessionEvents');
 export const kCheckWaitingScan = token<CheckWaitingScan>('CheckWaitingScan');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */

@@ -4,7 +4,7 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { ServerException } from '../../core/error/exceptions';
 import type { ServiceRegistry } from '../../di/registry';
-import { kHttpClient, kReachability } from '../../di/tokens';
+import { kHttpClient, kReachability, kSessionEvents } from '../../di/tokens';
 import { kOfflineMemoryMs, Reachability } from '../platform/reachability';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import { closedPort, sendJson, startTestServer, type TestServer } from '../test_support/http_test_server';
@@ -234,7 +234,7 @@ describe('refresh and repeat on 401', () => {
   });
 
   test.each([
-    { label: 'rejected', answer: (res: Parameters<typeof sendJson>[0]) => sendJson(res, 400, { error: 'invalid_grant' }) },
+    { label: 'answered 503', answer: (res: Parameters<typeof sendJson>[0]) => sendJson(res, 503, {}) },
     { label: 'answered without access_token', answer: (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { token_type: 'Bearer' }) },
     { label: 'answered with a non-text access_token', answer: (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { access_token: 5 }) },
     { label: 'never answered', answer: () => undefined },
@@ -250,6 +250,27 @@ describe('refresh and repeat on 401', () => {
     expect(await dao.hasToken()).toBe(false);
     expect(await dao.getRefreshToken()).toBe('old-refresh-token');
     expect(api.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['invalid_grant (400)', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 400, { error: 'invalid_grant' })],
+    ['invalid_client (401)', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 401, { error: 'invalid_client' })],
+    // Followed, it would carry the refresh token and the client secret to that address.
+    ['a redirect (307)', (res: Parameters<typeof sendJson>[0]) => void res.writeHead(307, { Location: '/elsewhere' }).end()],
+  ])('a refresh refused with %s ends the session: both tokens go, and the app hears of it', async (_name, answer) => {
+    const api = await apiAccepting('never');
+    const idp = await startTestServer((req, res) => (req.url.startsWith('/elsewhere') ? sendJson(res, 200, { access_token: 'stolen' }) : answer(res)));
+    const fixture = serviceFixture(api.url, idp.url);
+    const ended = vi.fn();
+    fixture.registry.registerSingleton(kSessionEvents, { announce() {}, endedHere: ended, onChange: () => () => {} });
+    const svc = new ProbeSvc(fixture.dao, fixture.registry);
+    await fixture.dao.persistAccessToken('old-access-token');
+    await fixture.dao.persistRefreshToken('old-refresh-token');
+
+    expect(await messageOf(svc.get('/x'))).toBe('Access Denied: Token expired');
+    expect([await fixture.dao.getAccessToken(), await fixture.dao.getRefreshToken()]).toEqual([undefined, undefined]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(idp.requests.map((r) => r.url)).toEqual(['/oauth2/token']);
   });
 
   test('an identity provider that cannot be reached is a failed refresh too', async () => {

@@ -12,7 +12,8 @@ import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
 import { rememberSecret } from '../../core/scrub';
 import type { ServiceRegistry } from '../../di/registry';
-import { kGlobalConfig, kHttpClient, kReachability, type Resettable } from '../../di/tokens';
+import { kGlobalConfig, kHttpClient, kReachability, kSessionEvents, type Resettable } from '../../di/tokens';
+import type { ISessionEvents } from '../../domain/services/i_session_events';
 import type { IReachability } from '../../domain/services/i_reachability';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import { kRedirected, requestFault, serverErrorMessage } from './server_error_message';
@@ -42,6 +43,15 @@ const refreshInFlight = new WeakMap<AxiosInstance, Promise<string | undefined>>(
 
 const isNoAnswer = (fault: RequestFault) => fault.noAnswer;
 
+// The token endpoint's answers that say the refresh token is no good (RFC 6749, 5.2), and a
+// redirect, which it must never send.
+const kRefusalStatuses = new Set([0, 400, 401, 403]);
+
+function isRefusal(error: unknown): boolean {
+  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+  return status !== undefined && (kRefusalStatuses.has(status) || (status >= 300 && status < 400));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -68,6 +78,7 @@ export abstract class BaseService implements Resettable {
   protected readonly report: (error: unknown) => void;
   private readonly timeoutMs: number;
   private readonly reachability?: IReachability;
+  private readonly sessionEvents?: ISessionEvents;
 
   constructor(
     protected readonly securityDao: ISecurityDao,
@@ -79,6 +90,7 @@ export abstract class BaseService implements Resettable {
     this.timeoutMs = options.timeoutMs ?? kRequestTimeoutMs;
     this.report = options.report ?? reportError;
     this.reachability = registry.isRegistered(kReachability) ? registry.get(kReachability) : undefined;
+    this.sessionEvents = registry.isRegistered(kSessionEvents) ? registry.get(kSessionEvents) : undefined;
     this.resetClient();
   }
 
@@ -185,21 +197,31 @@ export abstract class BaseService implements Resettable {
     return pending;
   }
 
-  /** The new access token, stored; nothing when none could be obtained. */
+  /**
+   * The new access token, stored; nothing when none could be obtained. A refusal by the provider
+   * ends the session (both tokens go, and the app says so); no answer or a server error only
+   * fails this request, and the next one tries again.
+   */
   private async refreshAccessToken(): Promise<string | undefined> {
+    let refused = false;
     try {
       const accessToken = await this.requestNewTokens();
       if (accessToken !== undefined) return accessToken;
-    } catch {
-      // No answer, an error status or a broken setting: a failed refresh like any other.
+    } catch (error) {
+      refused = isRefusal(error);
     }
     await this.securityDao.deleteAccessToken();
+    if (refused) {
+      await this.securityDao.deleteRefreshToken();
+      this.sessionEvents?.endedHere();
+    }
     return undefined;
   }
 
   private async requestNewTokens(): Promise<string | undefined> {
-    // Its own client, without the hooks: the token request carries no bearer header.
-    const idp = axios.create({ baseURL: this.config.idpBaseURL, timeout: this.timeoutMs });
+    // Its own client, without the hooks: the token request carries no bearer header. A redirect
+    // would carry the refresh token and the client secret to another address.
+    const idp = axios.create({ adapter: 'fetch', baseURL: this.config.idpBaseURL, timeout: this.timeoutMs, ...kNoRedirects });
     const refreshToken = await this.securityDao.getRefreshToken();
     const clientSecret = this.config.idpClientSecret;
     rememberSecret(refreshToken);
@@ -214,6 +236,8 @@ export abstract class BaseService implements Resettable {
     const answer = await idp.post(kTokenPath, grant.toString(), {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
+    // A redirect the browser was told not to follow comes back opaque, with status 0.
+    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
     const body: unknown = answer.data;
     if ((answer.status !== 200 && answer.status !== 201) || !isRecord(body)) return undefined;
     const { access_token: accessToken, refresh_token: rotated } = body;

@@ -70,8 +70,9 @@ describe('what the state holders take from the registry', () => {
   test('authentication: the user repository with the holder, the API services at each sign-in, the user service first', () => {
     const { registry, looked, named } = namedRegistry();
     const deps = authenticationDependencies(registry);
-    expect(looked).toEqual(['IUserRepository']);
+    expect(looked).toEqual(['IUserRepository', 'ISessionEvents']);
     expect(deps.userRepository).toBe(named('IUserRepository'));
+    expect(deps.sessionEvents).toBe(named('ISessionEvents'));
 
     expect(deps.apiServices).toEqual([{ name: 'IUserSvc' }, { name: 'IAccessTrackingSvc' }, { name: 'ISummitsSvc' }]);
     expect(deps.apiServices[0]).toBe(named('IUserSvc'));

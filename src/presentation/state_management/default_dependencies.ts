@@ -8,6 +8,7 @@ import {
   kGlobalConfig,
   kOfflineCheckpointStore,
   kReachability,
+  kSessionEvents,
   kWaitingScans,
   kMeetsAccessLevelRequirements,
   kMembershipRepository,
@@ -44,6 +45,7 @@ const kApiServices: readonly Token<Resettable>[] = [kUserSvc, kAccessTrackingSvc
 export function authenticationDependencies(registry: Registry = serviceLocator): AuthenticationDependencies {
   return {
     userRepository: registry.get(kUserRepository),
+    sessionEvents: registry.get(kSessionEvents),
     // At each sign-in: only then is the environment that holds the API address loaded.
     get apiServices() {
       return kApiServices.map((key) => registry.get(key));

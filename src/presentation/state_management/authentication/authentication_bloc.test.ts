@@ -48,7 +48,7 @@ describe('AuthenticationBloc', () => {
     bloc.add(new LoggedIn('the-access', 'the-refresh'));
     await settle();
 
-    expect(states).toEqual([new AuthenticationLoading(), new AuthenticationAuthenticated()]);
+    expect(states).toEqual([new AuthenticationLoading(), new AuthenticationAuthenticated(1)]);
     expect(dao.calls).toEqual(['persistAccessToken', 'persistRefreshToken']);
     expect(dao.values).toEqual(new Map([['access_token', 'the-access'], ['refresh_token', 'the-refresh']]));
     expect(resets).toEqual(['IUserSvc', 'IAccessTrackingSvc', 'ISummitsSvc']);

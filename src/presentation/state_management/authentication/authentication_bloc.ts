@@ -2,10 +2,12 @@ import { Bloc } from '../../../core/bloc/bloc';
 import type { Resettable } from '../../../di/tokens';
 import type { IUserRepository } from '../../../domain/repositories/i_user_repository';
 import { reporterOf, type ReportsErrors } from '../reporting';
-import { AppStarted, LoggedIn, LoggedOut, type AuthenticationEvent } from './authentication_event';
+import type { ISessionEvents } from '../../../domain/services/i_session_events';
+import { AppStarted, LoggedIn, LoggedOut, SessionChanged, SessionEndAcknowledged, type AuthenticationEvent } from './authentication_event';
 import {
   AuthenticationAuthenticated,
   AuthenticationLoading,
+  AuthenticationSessionEnded,
   AuthenticationUnauthenticated,
   AuthenticationUninitialized,
   type AuthenticationState,
@@ -15,6 +17,8 @@ export interface AuthenticationDependencies extends ReportsErrors {
   userRepository: IUserRepository;
   /** The API services, read at each sign-in (the user service first). */
   apiServices: readonly Resettable[];
+  /** Sign-ins and sign-outs of the other tabs, and a session the provider ended. */
+  sessionEvents?: ISessionEvents;
 }
 
 /** The app-wide signed-in status; stores the tokens at sign-in and removes them at sign-out. */
@@ -22,6 +26,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   private readonly userRepository: IUserRepository;
   private readonly deps: AuthenticationDependencies;
   private readonly reportError: (error: unknown) => void;
+  private readonly stopFollowing: () => void;
+  private signIns = 0;
 
   constructor(deps: AuthenticationDependencies) {
     super(new AuthenticationUninitialized());
@@ -54,7 +60,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         emit(new AuthenticationUnauthenticated());
         return;
       }
-      emit(new AuthenticationAuthenticated());
+      emit(new AuthenticationAuthenticated(++this.signIns));
+      this.deps.sessionEvents?.announce('signed_in');
     });
 
     this.on(LoggedOut, async (_event, emit) => {
@@ -63,7 +70,29 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       await this.userRepository.revokeTokens();
       await this.removeTokens();
       emit(new AuthenticationUnauthenticated());
+      this.deps.sessionEvents?.announce('signed_out');
     });
+
+    // The tokens are the browser's, not the tab's: a tab shows the member whose token it sends.
+    this.on(SessionChanged, ({ change }, emit) => {
+      if (change === 'signed_out') {
+        emit(new AuthenticationUnauthenticated());
+      } else if (change === 'ended') {
+        if (this.state.kind === 'AuthenticationAuthenticated') emit(new AuthenticationSessionEnded());
+      } else {
+        // Another member, maybe: the signed-in screens start again, through the membership check.
+        emit(new AuthenticationAuthenticated(++this.signIns));
+      }
+    });
+    this.on(SessionEndAcknowledged, (_event, emit) => emit(new AuthenticationUnauthenticated()));
+    this.stopFollowing = deps.sessionEvents?.onChange((change) => {
+      if (!this.isClosed) this.add(new SessionChanged(change));
+    }) ?? (() => {});
+  }
+
+  override async close(): Promise<void> {
+    this.stopFollowing();
+    await super.close();
   }
 
   /** Removes both tokens, each on its own, so one failure does not keep the other. */
