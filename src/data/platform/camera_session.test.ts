@@ -1,6 +1,17 @@
 import type { CameraControls } from '../../domain/services/i_camera_session';
 import { CameraSessions, kCameraChoiceKey } from './camera_session';
 
+// The frame loops the sessions start, each until it is stopped.
+const frameLoops = vi.hoisted(() => [] as { running: boolean }[]);
+vi.mock('./camera_frames', () => ({
+  cameraFrames: () => () => {
+    const loop = { running: true };
+    frameLoops.push(loop);
+    return () => void (loop.running = false);
+  },
+}));
+const runningLoops = () => frameLoops.filter((loop) => loop.running).length;
+
 interface FakeDevice {
   deviceId: string;
   torch?: boolean;
@@ -66,6 +77,21 @@ describe('CameraSessions', () => {
     await vi.waitFor(() => expect(video.srcObject).toBe(cameras.opened[0].stream));
     session.stop();
     expect(cameras.opened[0].stop).toHaveBeenCalled();
+  });
+
+  test('paused, no frame is copied at all; unpaused, one loop copies them again', async () => {
+    const cameras = fakeCameras({ deviceId: 'back' });
+    const session = new CameraSessions({ mediaDevices: () => cameras.devices, storage: memoryStorage }).start(listener().events, { continuous: true });
+    session.attach(document.createElement('video'));
+    await vi.waitFor(() => expect(runningLoops()).toBe(1));
+    session.setPaused(true);
+    expect(runningLoops()).toBe(0);
+    session.setPaused(true);
+    session.setPaused(false);
+    session.setPaused(false);
+    expect(runningLoops()).toBe(1);
+    session.stop();
+    expect(runningLoops()).toBe(0);
   });
 
   test('a camera granted after the session stopped is released at once, and nothing is reported', async () => {

@@ -103,9 +103,12 @@ export class CameraSessions implements ICameraSessions {
     let switching = false;
     let paused = false;
 
-    const release = () => {
+    const stopReading = () => {
       stopFrames?.();
       stopFrames = undefined;
+    };
+    const release = () => {
+      stopReading();
       stream?.getTracks().forEach((t) => t.stop());
       stream = undefined;
       track = undefined;
@@ -139,8 +142,9 @@ export class CameraSessions implements ICameraSessions {
     const readFrames = () => {
       if (!video || !stream || done) return;
       if (video.srcObject !== stream) video.srcObject = stream;
-      stopFrames?.();
-      stopFrames = cameraFrames(video, track, this.maxFrameSide)(read);
+      stopReading();
+      // Paused, no frame is even copied: a busy phone has better to do while a check runs.
+      if (!paused) stopFrames = cameraFrames(video, track, this.maxFrameSide)(read);
       // Frames come before play() settles: the first one can go to the decoder already.
       void video.play().catch(() => undefined);
     };
@@ -217,7 +221,10 @@ export class CameraSessions implements ICameraSessions {
           });
       },
       setPaused: (on) => {
+        if (on === paused) return;
         paused = on;
+        if (on) stopReading();
+        else readFrames();
       },
       stop: () => end(() => undefined),
     };

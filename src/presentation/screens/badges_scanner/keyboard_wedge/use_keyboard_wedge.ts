@@ -2,9 +2,13 @@ import { useEffect, useRef } from 'react';
 import { kIdleWedge, wedgeStep, type WedgeState } from './keyboard_wedge';
 
 export interface KeyboardWedgeOptions {
-  /** Milliseconds of a monotonic clock. */
-  now?: () => number;
+  /** When the key was pressed, in milliseconds: the event's own time by default. */
+  pressedAt?: (event: KeyboardEvent) => number;
 }
+
+// When the key was pressed, not when the handler ran: on a busy main thread the handlers of a
+// scanner's burst run late and bunched, and their own clock would read the burst as typing.
+const kPressedAt = (event: KeyboardEvent) => event.timeStamp;
 
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -18,10 +22,10 @@ const dialogOpen = () => document.querySelector('[role="dialog"], [role="alertdi
  * Calls `onScan` with the text of each burst of keys that ends with Enter, anywhere on the
  * page except in text fields and while a dialog is open.
  */
-export function useKeyboardWedge(onScan: (text: string) => void, { now = () => performance.now() }: KeyboardWedgeOptions = {}): void {
-  const latest = useRef({ onScan, now });
+export function useKeyboardWedge(onScan: (text: string) => void, { pressedAt = kPressedAt }: KeyboardWedgeOptions = {}): void {
+  const latest = useRef({ onScan, pressedAt });
   useEffect(() => {
-    latest.current = { onScan, now };
+    latest.current = { onScan, pressedAt };
   });
 
   useEffect(() => {
@@ -34,7 +38,7 @@ export function useKeyboardWedge(onScan: (text: string) => void, { now = () => p
         state = kIdleWedge;
         return;
       }
-      const step = wedgeStep(state, event.key, latest.current.now());
+      const step = wedgeStep(state, event.key, latest.current.pressedAt(event));
       state = step.state;
       if (step.consume) {
         event.preventDefault();
