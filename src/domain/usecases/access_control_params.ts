@@ -7,8 +7,6 @@ export class AccessControlParams extends ValueObject {
   readonly kind = 'AccessControlParams';
   /** The ticket owner's id: set after a successful access check, before tracking. */
   attendeeId?: number;
-  /** Set by the access check once the ticket is read: the server's name when the badge prints another. */
-  differentHolder?: string;
   /** Cancels the check's requests (the door's deadline when it admits offline). */
   signal?: AbortSignal;
 

@@ -58,7 +58,7 @@ export class CheckWaitingScan {
         // An answer other than the ticket (a 404, a 403) has no text of its own worth showing.
         return this.finish(current, { verdict: 'refused', text: failure.fault ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess });
       }
-      current = { ...current, attendeeId: access.value.owner.id };
+      current = { ...current, attendeeId: access.value.ticket.owner.id };
       await this.deps.waitingScans.mark(current);
     }
     params.attendeeId = current.attendeeId;

@@ -8,7 +8,7 @@ import { Ticket } from '../entities/ticket';
 import { TicketOwner } from '../entities/ticket_owner';
 import type { ISummitsRepository } from '../repositories/i_summits_repository';
 import { AccessControlParams } from './access_control_params';
-import { kTicketMissesLevels, MeetsAccessLevelRequirements } from './meets_access_level_requirements';
+import { kTicketMissesLevels, MeetsAccessLevelRequirements, MissingLevelsFailure } from './meets_access_level_requirements';
 
 const summit = new Summit(31, 'Open Summit', 'BADGE', '|', '', []);
 const badge = new Badge(0, 1700000000, 'BADGE|TCK-1|x|Grace', 'BADGE', 'TCK-1', 'Grace');
@@ -43,20 +43,21 @@ describe('MeetsAccessLevelRequirements', () => {
     const { repository, calls, ticket } = repositoryHolding(held);
     const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring(required));
     expect(calls).toEqual([[31, 'TCK-1']]);
-    if (passes) expect(result).toEqual(right(ticket));
-    else expect(result.fold((f) => f, () => undefined)).toEqual(new ValidationFailure(kTicketMissesLevels));
+    if (passes) expect(result).toEqual(right({ ticket, differentHolder: undefined }));
+    else expect(result.fold((f) => f, () => undefined)).toEqual(new MissingLevelsFailure());
+    if (!passes) expect(result.fold((f) => f.message, () => undefined)).toBe(kTicketMissesLevels);
   });
 
   test.each([
     ['another name on the server', 'Ada', 'Lovelace', [1], 'Ada Lovelace'],
     ['another name, levels missing', 'Ada', 'Lovelace', [], 'Ada Lovelace'],
     ['the same name in other letters', 'GRACE', undefined, [1], undefined],
-  ])('%s: the check notes the holder\'s name when it differs from the badge', async (_name, first, last, held, expected) => {
+  ])('%s: the result names the holder when the name differs from the badge', async (_name, first, last, held, expected) => {
     const ticket = new Ticket(555, new TicketOwner(77, held.map((id) => new AccessLevelType(id, `Held ${id}`)), first, last));
     const repository = { getSummitTicketByNumber: async () => ticket } as unknown as ISummitsRepository;
-    const params = paramsRequiring([1]);
-    await new MeetsAccessLevelRequirements(repository).call(params);
-    expect(params.differentHolder).toBe(expected);
+    const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([1]));
+    const found = result.fold((failure) => (failure as MissingLevelsFailure).differentHolder, (finding) => finding.differentHolder);
+    expect(found).toBe(expected);
   });
 
   test('an unknown ticket is a ValidationFailure without a message', async () => {

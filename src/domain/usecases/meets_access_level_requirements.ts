@@ -9,11 +9,24 @@ import { differentHolderName } from './ticket_holder';
 
 export const kTicketMissesLevels = "Ticket doesn't meet access level requirements";
 
+/** The ticket found, and the holder's name from the server when the badge prints another. */
+export interface AccessFinding {
+  readonly ticket: Ticket;
+  readonly differentHolder?: string;
+}
+
+/** A ticket found but short of a required level; the holder's name as for a pass. */
+export class MissingLevelsFailure extends ValidationFailure {
+  constructor(readonly differentHolder?: string) {
+    super(kTicketMissesLevels);
+  }
+}
+
 /** Access needs every required level; levels are matched by id alone. */
-export class MeetsAccessLevelRequirements implements UseCase<Ticket, AccessControlParams> {
+export class MeetsAccessLevelRequirements implements UseCase<AccessFinding, AccessControlParams> {
   constructor(private readonly repository: ISummitsRepository) {}
 
-  async call(params: AccessControlParams): Promise<Result<Ticket>> {
+  async call(params: AccessControlParams): Promise<Result<AccessFinding>> {
     let ticket: Ticket | undefined;
     try {
       ticket = await this.repository.getSummitTicketByNumber(params.summit.id, params.badge.ticketNumber, params.signal);
@@ -23,11 +36,11 @@ export class MeetsAccessLevelRequirements implements UseCase<Ticket, AccessContr
       throw error;
     }
     if (!ticket) return left(new ValidationFailure());
-    params.differentHolder = differentHolderName(params.badge.attendeeName, ticket.owner);
+    const differentHolder = differentHolderName(params.badge.attendeeName, ticket.owner);
     const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
     for (const id of params.setup.selectedAccessLevels.keys()) {
-      if (!held.has(id)) return left(new ValidationFailure(kTicketMissesLevels));
+      if (!held.has(id)) return left(new MissingLevelsFailure(differentHolder));
     }
-    return right(ticket);
+    return right({ ticket, differentHolder });
   }
 }

@@ -8,7 +8,7 @@ import type { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import { AccessControlParams } from '../../../domain/usecases/access_control_params';
 import type { Admission, AdmitRequest } from '../../../domain/usecases/admit_offline';
-import type { MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
+import { MissingLevelsFailure, type MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
 import type { TrackEgress } from '../../../domain/usecases/track_egress';
 import type { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { reporterOf, type ReportsErrors } from '../reporting';
@@ -29,6 +29,9 @@ import {
 
 export { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess };
 export const kAlreadyAdmittedOffline = 'Already admitted offline at';
+export const kInvalidCode = 'Invalid code';
+/** What goes before the first field of a badge of another summit. */
+export const kInvalidCodeLead = `${kInvalidCode}: `;
 export const kNotKeptOffline = "The server did not answer, and the scan could not be kept on this device";
 // How long a check waits at a door that admits when offline.
 export const kOfflineDeadlineMs = 3_000;
@@ -117,7 +120,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     if (badge && badge.prefix === summit.badgeQrPrefix) {
       emit(new BadgeCodeScannedSuccess(badge, event.trackMode, scan));
     } else {
-      const message = badge ? `Invalid code: ${badge.prefix}` : 'Invalid code';
+      const message = badge ? `${kInvalidCodeLead}${badge.prefix}` : kInvalidCode;
       emit(new BadgeCodeScannedFailure(message, event.code, scan));
     }
   }
@@ -142,6 +145,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     if (door?.knownOffline()) return admit();
 
     let params: AccessControlParams;
+    let differentHolder: string | undefined;
     try {
       params = new AccessControlParams(setup, this.summit(), badge);
       if (door) params.signal = this.deadline();
@@ -151,10 +155,11 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
         if (failure.noAnswer && door) return admit();
         // Only the network speaks for itself; any other answer than a ticket says nothing more.
         const text = failure.fault && !failure.noAnswer ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess;
-        emit(new AccessValidationError(badge, text, params.differentHolder, scan));
+        emit(new AccessValidationError(badge, text, failure instanceof MissingLevelsFailure ? failure.differentHolder : undefined, scan));
         return;
       }
-      params.attendeeId = access.value.owner.id;
+      params.attendeeId = access.value.ticket.owner.id;
+      differentHolder = access.value.differentHolder;
     } catch (error) {
       // An unexpected answer must not leave the progress dialog up: show the safe outcome.
       this.reportError(error);
@@ -162,7 +167,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       return;
     }
     if (trackMode === TrackMode.scan_and_check) {
-      emit(new AccessValidationSuccess(badge, params.differentHolder, scan));
+      emit(new AccessValidationSuccess(badge, differentHolder, scan));
       return;
     }
     const fallback = trackingFallback(trackMode);
@@ -172,7 +177,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       if (tracked.isLeft && tracked.value.noAnswer && door) return admit(params.attendeeId);
       // A failure without a text of its own (a time-out) ends on screen with the mode's.
       if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message || fallback, scan));
-      else emit(new TrackAccessSuccess(badge, trackMode, params.differentHolder, scan));
+      else emit(new TrackAccessSuccess(badge, trackMode, differentHolder, scan));
     } catch (error) {
       this.reportError(error);
       emit(new TrackAccessError(fallback, scan));
