@@ -61,6 +61,9 @@ async function expectStoredEncrypted(page: Page, tokens: Tokens): Promise<void> 
   }
 }
 
+/** The red bar's text, or nothing while there is none (it hides itself after a while). */
+const barText = (page: Page) => page.getByRole('alert').textContent({ timeout: 500 }).catch(() => null);
+
 const summitSelection = (page: Page) => page.getByRole('heading', { name: 'Summit Selection' });
 
 describe('signing in with a client_secret_post client', () => {
@@ -234,11 +237,65 @@ describe('a sign-in that cannot be forced or replayed', () => {
     await expect.poll(() => state).not.toBeNull();
 
     const forged = await context.newPage();
-    await forged.goto(`${app}/callback?state=${state}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
+    const iss = encodeURIComponent(fixture.stack.urls.idp);
+    await forged.goto(`${app}/callback?state=${state}&iss=${iss}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
 
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Exception: Invalid access token');
     await expect.poll(() => readTokenRecords(page)).toEqual([]);
     expect(tokenRequests).toBe(0);
+  });
+
+  test.each([
+    ['without iss', ''],
+    ['with the iss of another provider', `&iss=${encodeURIComponent('http://127.0.0.1:4199')}`],
+  ])('a callback %s is refused before its code is used', async (_name, iss) => {
+    const discovery = (await (await fetch(`${fixture.stack.urls.idp}/.well-known/openid-configuration`)).json()) as Record<string, unknown>;
+    expect([discovery.issuer, discovery.authorization_response_iss_parameter_supported]).toEqual([fixture.stack.urls.idp, true]);
+    const { page, context } = browser;
+    let state: string | null = null;
+    let tokenRequests = 0;
+    context.on('request', (request) => {
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) state = new URL(request.url()).searchParams.get('state');
+      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/token`)) tokenRequests++;
+    });
+    const popup = await startSignIn(page);
+    await popup.locator('#login').waitFor();
+    await expect.poll(() => state).not.toBeNull();
+
+    const injected = await context.newPage();
+    await injected.goto(`${app}/callback?code=a-code-from-elsewhere&state=${state}${iss}`);
+
+    await expect.poll(() => barText(page), { timeout: 10_000 }).toBe('Exception: The sign-in answer came from another issuer');
+    expect(tokenRequests).toBe(0);
+    await expect.poll(() => readTokenRecords(page)).toEqual([]);
+  });
+
+  test('an environment whose redirect URI is not the app\'s own callback fails at once: the provider hears nothing', async () => {
+    const { page, context } = browser;
+    const shipped = await (await fetch(`${app}/assets/config/.env.dev`)).text();
+    const elsewhere = shipped.replace(/^IDP_REDIRECT_URI=.*$/m, 'IDP_REDIRECT_URI=http://127.0.0.1:4000/callback');
+    await context.route(`${app}/assets/config/.env.dev`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: elsewhere }));
+    const toProvider: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().startsWith(fixture.stack.urls.idp)) toProvider.push(request.url());
+    });
+    const windows: Page[] = [];
+    const visited: string[] = [];
+    context.on('page', (opened) => {
+      windows.push(opened);
+      opened.on('framenavigated', (frame) => visited.push(frame.url()));
+    });
+
+    await page.goto(app);
+    await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+
+    await expect.poll(() => barText(page), { timeout: 10_000 }).toBe('Exception: IDP_REDIRECT_URI must be http://localhost:4000/callback');
+    // The blank window of the tap, if the browser opened one, is gone without having been anywhere.
+    await expect.poll(() => windows.filter((opened) => !opened.isClosed()).length).toBe(0);
+    expect(visited.filter((url) => url !== 'about:blank')).toEqual([]);
+    expect(toProvider).toEqual([]);
+    await expect.poll(() => readTokenRecords(page)).toEqual([]);
   });
 
   test('after sign-out the old refresh token no longer works at the provider', async () => {

@@ -56,10 +56,11 @@ test('authorizationUrl replaces the endpoint query and encodes outside the unres
     clientId: 'c id',
     redirectUri: 'https://app.example/callback',
     state: 'S',
+    codeChallenge: 'C',
   });
   expect(url).toBe(
     'https://idp.example/oauth2/auth?response_type=code&scope=openid%20a%2Bb%21%2A%27%28%29&client_id=c%20id' +
-      '&redirect_uri=https%3A%2F%2Fapp.example%2Fcallback&state=S&prompt=login%2Bconsent',
+      '&redirect_uri=https%3A%2F%2Fapp.example%2Fcallback&state=S&prompt=login%2Bconsent&code_challenge=C&code_challenge_method=S256',
   );
 });
 
@@ -113,7 +114,61 @@ describe('redirects', () => {
     const server = await movingProvider();
     const provider = await discover(server.url, 'client');
 
-    await expect(exchangeCode(provider, 'secret', 'CODE', 'https://app.example/callback', Date.now)).rejects.toMatchObject({ name: 'HttpRequestException', status: 302 });
+    await expect(exchangeCode(provider, 'secret', 'CODE', 'https://app.example/callback', Date.now, 'VERIFIER')).rejects.toMatchObject({ name: 'HttpRequestException', status: 302 });
     expect(seen(server).slice(2)).toEqual(['POST /token']);
+  });
+});
+
+describe('discover', () => {
+  /** A provider whose discovery document is `members`, "{host}" standing for its host and port. */
+  const providerWith = (members: Record<string, unknown>) =>
+    startTestServer((request, response) => {
+      const host = request.headers.host ?? '';
+      const document = Object.fromEntries(Object.entries(members).map(([key, value]) => [key, typeof value === 'string' ? value.replace('{base}', `http://${host}`).replace('{host}', host) : value]));
+      sendJson(response, 200, document);
+    });
+
+  const endpoints = { authorization_endpoint: '{base}/auth', token_endpoint: '{base}/token' };
+
+  test.each([
+    ['no issuer', {}, 'Exception: The discovery document names no issuer.'],
+    ['another issuer', { issuer: 'http://127.0.0.1:1' }, 'Exception: The discovery document names the issuer http://127.0.0.1:1, not IDP_BASE_URL {base}'],
+    ['an issuer below the address', { issuer: '{base}/tenant' }, 'Exception: The discovery document names the issuer {base}/tenant, not IDP_BASE_URL {base}'],
+    ['an issuer with two trailing "/"', { issuer: '{base}//' }, 'Exception: The discovery document names the issuer {base}//, not IDP_BASE_URL {base}'],
+    ['an issuer that differs in case only', { issuer: 'HTTP://{host}' }, 'Exception: The discovery document names the issuer HTTP://{host}, not IDP_BASE_URL {base}'],
+  ])('refuses %s', async (_name, members, text) => {
+    const server = await providerWith({ ...endpoints, ...members });
+    const expected = text.replaceAll('{base}', server.url).replace('{host}', `127.0.0.1:${server.port}`);
+    await expect(discover(server.url, 'client')).rejects.toSatisfy((error) => String(error) === expected);
+  });
+
+  test.each([
+    ['https anywhere', 'https://idp.example/token', 'http://idp.example/token'],
+    ['localhost', 'http://localhost:9/token', 'http://localhost.example:9/token'],
+    ['127.0.0.0/8', 'http://127.8.9.10/token', 'http://128.8.9.10/token'],
+    ['[::1]', 'http://[::1]:9/token', 'http://[::2]:9/token'],
+  ])('plain HTTP only on loopback: %s is taken, its neighbour refused', async (_name, taken, refused) => {
+    const server = await providerWith({ issuer: '{base}', ...endpoints, token_endpoint: taken });
+    await expect(discover(server.url, 'client')).resolves.toMatchObject({ metadata: { token_endpoint: taken } });
+
+    const other = await providerWith({ issuer: '{base}', ...endpoints, token_endpoint: refused });
+    await expect(discover(other.url, 'client')).rejects.toSatisfy((error) => String(error) === `Exception: The issuer metadata's token_endpoint must use https: ${refused}`);
+  });
+
+  test.each([
+    ['authorization_endpoint', 'http://idp.example/auth'],
+    ['token_endpoint', 'http://10.0.0.5/token'],
+    ['token_endpoint', 'http://127.0.0.1.nip.io/token'],
+    ['token_endpoint', 'ftp://127.0.0.1/token'],
+    ['userinfo_endpoint', 'http://idp.example/me'],
+    ['revocation_endpoint', 'http://idp.example/revoke'],
+  ])('refuses a %s at %s', async (name, address) => {
+    const server = await providerWith({ issuer: '{base}', ...endpoints, [name]: address });
+    await expect(discover(server.url, 'client')).rejects.toSatisfy((error) => String(error) === `Exception: The issuer metadata's ${name} must use https: ${address}`);
+  });
+
+  test('refuses an endpoint that is no address', async () => {
+    const server = await providerWith({ issuer: '{base}', ...endpoints, token_endpoint: 'token' });
+    await expect(discover(server.url, 'client')).rejects.toSatisfy((error) => String(error) === "Exception: The issuer metadata's token_endpoint is not an address.");
   });
 });

@@ -84,14 +84,71 @@ export async function readAnswer(response: Response): Promise<unknown> {
   return body;
 }
 
-/** Fetches the discovery document below `baseURL` afresh. */
+/**
+ * The configured address and the discovered issuer name the same provider. The comparison is
+ * exact (no case folding, no default ports), as OpenID Connect Discovery asks, except for one
+ * trailing "/": both forms lead to the same discovery address.
+ */
+function isSameIssuer(discovered: string, configured: string): boolean {
+  const bare = (text: string) => (text.endsWith('/') ? text.slice(0, -1) : text);
+  return bare(discovered) === bare(configured);
+}
+
+/** localhost, 127.0.0.0/8 or [::1]: plain HTTP there never leaves the device. */
+function isLoopback(url: URL): boolean {
+  return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// Each carries the code, a token or the client secret.
+const kSecureEndpoints = ['authorization_endpoint', 'token_endpoint', 'userinfo_endpoint', 'revocation_endpoint'];
+
+function requireSecureEndpoints(metadata: JsonObject): void {
+  for (const name of kSecureEndpoints) {
+    const value = metadata[name];
+    if (value == null) continue;
+    const url = typeof value === 'string' ? parseUrl(value) : undefined;
+    if (url === undefined) throw new SignInException(`The issuer metadata's ${name} is not an address.`);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url))) {
+      throw new SignInException(`The issuer metadata's ${name} must use https: ${value}`);
+    }
+  }
+}
+
+/**
+ * Fetches the discovery document below `baseURL` afresh. A document that names another issuer,
+ * or an endpoint off the device without https, is refused.
+ */
 export async function discover(baseURL: string, clientId: string): Promise<Provider> {
   const issuer = new URL(baseURL);
   // Plain HTTP only for a provider that is itself addressed over plain HTTP (a local one).
   const options = issuer.protocol === 'http:' ? { [allowInsecureRequests]: true } : {};
   const metadata = requireObject(await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options, ...kFollowRedirects })), 'discovery document');
-  const as = { ...metadata, issuer: typeof metadata.issuer === 'string' ? metadata.issuer : issuer.href } as AuthorizationServer;
-  return { metadata, as, client: { client_id: clientId }, options };
+  if (typeof metadata.issuer !== 'string') throw new SignInException('The discovery document names no issuer.');
+  if (!isSameIssuer(metadata.issuer, baseURL)) {
+    throw new SignInException(`The discovery document names the issuer ${metadata.issuer}, not IDP_BASE_URL ${baseURL}`);
+  }
+  requireSecureEndpoints(metadata);
+  return { metadata, as: metadata as unknown as AuthorizationServer, client: { client_id: clientId }, options };
+}
+
+const kForeignIssuer = 'The sign-in answer came from another issuer';
+
+/**
+ * The callback's "iss" (RFC 9207): required when the provider says it sends one, and compared
+ * whenever present, so that a code from another provider is never sent to this one.
+ */
+export function checkCallbackIssuer(provider: Provider, params: ReadonlyMap<string, string>): void {
+  const iss = params.get('iss');
+  const required = provider.metadata.authorization_response_iss_parameter_supported === true;
+  if (iss === undefined ? required : iss !== provider.as.issuer) throw new SignInException(kForeignIssuer);
 }
 
 const kDefaultScopes = ['openid', 'profile', 'email'];
@@ -129,8 +186,8 @@ export interface AuthorizationRequest {
   clientId: string;
   redirectUri: string;
   state: string;
-  /** The S256 challenge of the sign-in's code verifier, when the provider takes PKCE. */
-  codeChallenge?: string;
+  /** The S256 challenge of the sign-in's code verifier. */
+  codeChallenge: string;
 }
 
 /** The authorisation URL, its query replaced by exactly these parameters in this order. */
@@ -143,8 +200,9 @@ export function authorizationUrl(endpoint: string, request: AuthorizationRequest
     ['redirect_uri', request.redirectUri],
     ['state', request.state],
     ['prompt', 'login+consent'],
+    ['code_challenge', request.codeChallenge],
+    ['code_challenge_method', 'S256'],
   ];
-  if (request.codeChallenge !== undefined) params.push(['code_challenge', request.codeChallenge], ['code_challenge_method', 'S256']);
   const query = params.map(([key, value]) => `${key}=${encodeStrict(value)}`).join('&');
   return `${url.origin}${url.pathname}?${query}${url.hash}`;
 }
@@ -155,12 +213,11 @@ export interface Pkce {
 }
 
 /**
- * A new code verifier and its S256 challenge when the provider lists S256. The client secret
- * ships to every browser; with PKCE an intercepted code is of no use without the verifier.
+ * A new code verifier and its S256 challenge, whatever discovery lists: a provider that does not
+ * know them ignores the parameters. The client secret ships to every browser; with PKCE an
+ * intercepted code is of no use without the verifier.
  */
-export async function pkceFor(metadata: JsonObject): Promise<Pkce | undefined> {
-  const methods = metadata.code_challenge_methods_supported;
-  if (!Array.isArray(methods) || !methods.includes('S256')) return undefined;
+export async function newPkce(): Promise<Pkce> {
   const verifier = generateRandomCodeVerifier();
   return { verifier, challenge: await calculatePKCECodeChallenge(verifier) };
 }
@@ -221,11 +278,10 @@ export function exchangeCode(
   code: string,
   redirectUri: string,
   nowMillis: () => number,
-  codeVerifier?: string,
+  codeVerifier: string,
 ): Promise<JsonObject> {
   const auth = clientAuthFor(provider.metadata.token_endpoint_auth_methods_supported, clientSecret);
-  const params: [string, string][] = [['code', code], ['redirect_uri', redirectUri]];
-  if (codeVerifier !== undefined) params.push(['code_verifier', codeVerifier]);
+  const params: [string, string][] = [['code', code], ['redirect_uri', redirectUri], ['code_verifier', codeVerifier]];
   return tokenRequest(provider, auth, 'authorization_code', params, nowMillis);
 }
 

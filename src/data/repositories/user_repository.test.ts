@@ -23,7 +23,7 @@ interface StubOptions {
   omit?: string[];
   tokenResponse?: Record<string, unknown>;
   refreshResponse?: Record<string, unknown>;
-  /** Redirect with these parameters (plus state) instead of a code. */
+  /** Redirect with these parameters (plus state) instead of a code; "{base}" as in `metadata`. */
   redirect?: Record<string, string>;
   revokeStatus?: number;
 }
@@ -79,7 +79,7 @@ class ProviderStub {
       case '/auth': {
         const target = new URL(url.searchParams.get('redirect_uri')!);
         const params = this.options.redirect ?? { code: 'the-code' };
-        for (const [key, value] of Object.entries(params)) target.searchParams.set(key, value);
+        for (const [key, value] of Object.entries(params)) target.searchParams.set(key, value.replace('{base}', this.base));
         target.searchParams.set('state', url.searchParams.get('state')!);
         res.writeHead(303, { location: target.href });
         res.end();
@@ -170,14 +170,21 @@ const settings = (stub: ProviderStub, overrides: Partial<IdpSettings> = {}): Idp
 
 let stub: ProviderStub;
 
-async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}, signInTimeoutMs?: number) {
+async function setUp(options: StubOptions = {}, overrides: Partial<IdpSettings> = {}, signInTimeoutMs?: number, appOrigin = 'http://localhost:4000') {
   const reported: unknown[] = [];
   stub = await new ProviderStub(options).start();
   const source = new FakeSource();
   const browser = new FakeBrowser(source);
   const dao = new MemoryDao();
   const redirects = new RedirectListener(source);
-  const repository = new UserRepository(dao, { config: settings(stub, overrides), launcher: browser, redirects, signInTimeoutMs, reportError: (error) => void reported.push(error) });
+  const repository = new UserRepository(dao, {
+    config: settings(stub, overrides),
+    launcher: browser,
+    redirects,
+    signInTimeoutMs,
+    reportError: (error) => void reported.push(error),
+    appOrigin,
+  });
   return { repository, browser, source, dao, redirects, reported };
 }
 
@@ -197,6 +204,7 @@ describe('UserRepository.authenticate', () => {
       ['grant_type', 'authorization_code'],
       ['code', 'the-code'],
       ['redirect_uri', 'http://localhost:4000/callback'],
+      ['code_verifier', expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)],
       ['client_id', 'gatewise-app'],
       ['client_secret', 'local-secret'],
     ]);
@@ -213,7 +221,7 @@ describe('UserRepository.authenticate', () => {
 
     const [token] = stub.only('/token');
     expect(token.authorization).toBe(`Basic ${Buffer.from('gatewise-app:local-secret').toString('base64')}`);
-    expect([...new URLSearchParams(token.body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri']);
+    expect([...new URLSearchParams(token.body).keys()]).toEqual(['grant_type', 'code', 'redirect_uri', 'code_verifier']);
   });
 
   test.each([
@@ -232,17 +240,23 @@ describe('UserRepository.authenticate', () => {
     await repository.authenticate();
 
     const [auth] = stub.only('/auth');
-    const state = new URLSearchParams(auth.rawQuery).get('state')!;
+    const query = new URLSearchParams(auth.rawQuery);
+    const state = query.get('state')!;
     expect(state).toMatch(/^[0-9a-zA-Z]{50}$/);
     expect(auth.rawQuery).toBe(
       'response_type=code&scope=profile%20openid%20email&client_id=gatewise-app' +
-        `&redirect_uri=http%3A%2F%2Flocalhost%3A4000%2Fcallback&state=${state}&prompt=login%2Bconsent`,
+        `&redirect_uri=http%3A%2F%2Flocalhost%3A4000%2Fcallback&state=${state}&prompt=login%2Bconsent` +
+        `&code_challenge=${query.get('code_challenge')}&code_challenge_method=S256`,
     );
     expect(browser.launched[0].startsWith(`${stub.base}/auth?response_type=`)).toBe(true);
   });
 
-  test('a provider that lists S256 gets a PKCE challenge after the fixed parameters, and the verifier with the code', async () => {
-    const { repository } = await setUp({ metadata: { code_challenge_methods_supported: ['plain', 'S256'] } });
+  test.each([
+    ['lists S256', { code_challenge_methods_supported: ['plain', 'S256'] }],
+    ['lists only plain', { code_challenge_methods_supported: ['plain'] }],
+    ['lists no methods', {}],
+  ])('a provider that %s gets an S256 challenge after the fixed parameters, and the verifier with the code', async (_name, metadata) => {
+    const { repository } = await setUp({ metadata });
 
     await repository.authenticate();
 
@@ -254,14 +268,64 @@ describe('UserRepository.authenticate', () => {
     expect(createHash('sha256').update(verifier).digest('base64url')).toBe(query.get('code_challenge'));
   });
 
-  test.each([
-    ['lists only plain', { code_challenge_methods_supported: ['plain'] }],
-    ['lists no methods', {}],
-  ])('a provider that %s gets no PKCE', async (_name, metadata) => {
-    const { repository } = await setUp({ metadata });
+  test('each sign-in gets a verifier of its own', async () => {
+    const { repository } = await setUp();
+
     await repository.authenticate();
-    expect(new URLSearchParams(stub.only('/auth')[0].rawQuery).has('code_challenge')).toBe(false);
-    expect(new URLSearchParams(stub.only('/token')[0].body).has('code_verifier')).toBe(false);
+    await repository.authenticate();
+
+    const verifiers = stub.only('/token').map((r) => new URLSearchParams(r.body).get('code_verifier'));
+    expect(new Set(verifiers).size).toBe(2);
+  });
+
+  describe('the callback\'s issuer', () => {
+    const listed = { authorization_response_iss_parameter_supported: true };
+
+    test.each([
+      ['listed, no iss', listed, { code: 'the-code' }],
+      ['listed, an empty iss', listed, { code: 'the-code', iss: '' }],
+      ['listed, another issuer', listed, { code: 'the-code', iss: 'http://127.0.0.1:1' }],
+      ['listed, the issuer with a "/" added', listed, { code: 'the-code', iss: '{base}/' }],
+      ['not listed, another issuer', {}, { code: 'the-code', iss: 'http://127.0.0.1:1' }],
+      ['not listed, another issuer on an error', {}, { error: 'access_denied', iss: 'http://127.0.0.1:1' }],
+      ['listed as false, another issuer', { authorization_response_iss_parameter_supported: false }, { code: 'the-code', iss: 'http://127.0.0.1:1' }],
+    ])('%s: refused before the code is used, nothing stored', async (_name, metadata, redirect) => {
+      const { repository, dao, browser, redirects } = await setUp({ metadata, redirect });
+
+      await expect(repository.authenticate()).rejects.toSatisfy((error) => String(error) === 'Exception: The sign-in answer came from another issuer');
+      expect(stub.only('/token')).toHaveLength(0);
+      expect(dao.values.size).toBe(0);
+      expect(browser.closes).toBeGreaterThan(0);
+      expect(redirects.isListening).toBe(false);
+    });
+  });
+
+  test.each([
+    ['another port', 'http://localhost:4001/callback'],
+    ['another host for the same place', 'http://127.0.0.1:4000/callback'],
+    ['https', 'https://localhost:4000/callback'],
+    ['another path', 'http://localhost:4000/signed-in'],
+    ['a trailing "/"', 'http://localhost:4000/callback/'],
+    ['a query', 'http://localhost:4000/callback?from=door'],
+    ['letters in another case', 'http://LOCALHOST:4000/callback'],
+  ])('a redirect URI with %s fails at once: no request, no window sent anywhere, no listener', async (_name, idpRedirectURI) => {
+    const { repository, browser, source } = await setUp({}, { idpRedirectURI });
+
+    await expect(repository.authenticate()).rejects.toSatisfy((error) => String(error) === 'Exception: IDP_REDIRECT_URI must be http://localhost:4000/callback');
+    expect(stub.requests).toEqual([]);
+    expect(browser.launched).toEqual([]);
+    expect(source.opens).toBe(0);
+    // The window opened blank in the tap goes again.
+    expect(browser.closes).toBeGreaterThan(0);
+  });
+
+  test('the redirect URI follows the origin the app is served from', async () => {
+    const deployed = await setUp({}, { idpRedirectURI: 'https://gate.example/callback' }, undefined, 'https://gate.example');
+    await expect(deployed.repository.authenticate()).resolves.toEqual({ sub: 'staff-7', name: 'Door Staff' });
+    await stub.stop();
+
+    const local = await setUp({}, {}, undefined, 'https://gate.example');
+    await expect(local.repository.authenticate()).rejects.toSatisfy((error) => String(error) === 'Exception: IDP_REDIRECT_URI must be https://gate.example/callback');
   });
 
   test('the discovery address is the same with and without a trailing slash', async () => {
@@ -269,7 +333,8 @@ describe('UserRepository.authenticate', () => {
     for (const idpBaseURL of [stub.base, `${stub.base}/`]) {
       const source = new FakeSource();
       const launcher = new FakeBrowser(source);
-      await new UserRepository(new MemoryDao(), { config: settings(stub, { idpBaseURL }), launcher, redirects: new RedirectListener(source) }).authenticate();
+      const deps = { config: settings(stub, { idpBaseURL }), launcher, redirects: new RedirectListener(source), appOrigin: 'http://localhost:4000' };
+      await new UserRepository(new MemoryDao(), deps).authenticate();
     }
     const discoveries = stub.requests.filter((r) => r.path.includes('well-known'));
     expect(discoveries.map((r) => [r.method, r.path, r.authorization])).toEqual([

@@ -4,10 +4,11 @@ import type { IUserRepository } from '../../domain/repositories/i_user_repositor
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import {
   authorizationUrl,
+  checkCallbackIssuer,
   discover,
   exchangeCode,
   fetchUserInfo,
-  pkceFor,
+  newPkce,
   randomState,
   revokeToken,
   scopesFor,
@@ -31,6 +32,8 @@ export interface UserRepositoryDeps {
   signInTimeoutMs?: number;
   /** Where a failed revocation at sign-out is reported. */
   reportError?: (error: unknown) => void;
+  /** The app's origin, by default the page's (`location.origin`). */
+  appOrigin?: string;
 }
 
 const kSignInTimeoutMs = 10 * 60_000;
@@ -38,6 +41,15 @@ const kSignInTimeoutMs = 10 * 60_000;
 const kRevocationTimeoutMs = 5_000;
 export const kSignInCancelled = 'The sign-in was cancelled';
 export const kSignInTimedOut = 'The sign-in took too long: start it again';
+
+/**
+ * The provider's redirect reaches the app only through its own callback page: a redirect URI
+ * anywhere else would hand the code to whoever serves that address, and the sign-in would hang.
+ */
+function requireOwnRedirectUri(redirectUri: string, appOrigin: string): void {
+  const own = `${appOrigin}/callback`;
+  if (redirectUri !== own) throw new SignInException(`IDP_REDIRECT_URI must be ${own}`);
+}
 
 /** Signs the staff member in at the identity provider and gives access to the stored tokens. */
 export class UserRepository implements IUserRepository {
@@ -47,6 +59,7 @@ export class UserRepository implements IUserRepository {
   private readonly now: () => number;
   private readonly signInTimeoutMs: number;
   private readonly reportError: (error: unknown) => void;
+  private readonly appOrigin?: string;
 
   constructor(
     private readonly securityDao: ISecurityDao,
@@ -58,6 +71,7 @@ export class UserRepository implements IUserRepository {
     this.now = deps.now ?? Date.now;
     this.signInTimeoutMs = deps.signInTimeoutMs ?? kSignInTimeoutMs;
     this.reportError = deps.reportError ?? reportError;
+    this.appOrigin = deps.appOrigin;
   }
 
   /** `signal` cancels a sign-in that still waits for the provider's redirect. */
@@ -71,7 +85,9 @@ export class UserRepository implements IUserRepository {
 
   private async signIn(signal?: AbortSignal): Promise<JsonObject | undefined> {
     const baseURL = this.config.idpBaseURL;
-    const redirectUri = new URL(this.config.idpRedirectURI).href;
+    const redirectUri = this.config.idpRedirectURI;
+    // Before the provider hears of this sign-in and before the window goes anywhere.
+    requireOwnRedirectUri(redirectUri, this.appOrigin ?? globalThis.location.origin);
     const clientId = this.config.idpClientId;
     const clientSecret = this.config.idpClientSecret;
     const scopes = this.config.idpScopes;
@@ -80,21 +96,22 @@ export class UserRepository implements IUserRepository {
     const endpoint = provider.metadata.authorization_endpoint;
     if (typeof endpoint !== 'string') throw new SignInException('The issuer metadata does not contain an authorization endpoint.');
     const state = randomState();
-    const pkce = await pkceFor(provider.metadata);
+    const pkce = await newPkce();
     const url = authorizationUrl(endpoint, {
       scopes: scopesFor(provider.metadata.scopes_supported, scopes),
       clientId,
       redirectUri,
       state,
-      codeChallenge: pkce?.challenge,
+      codeChallenge: pkce.challenge,
     });
 
     const params = await this.authorise(url, state, signal);
+    checkCallbackIssuer(provider, params);
     const code = params.get('code');
     // Tokens come only from the code exchange: a redirect that carries tokens itself (a forged
     // one would sign the door into someone else's session) or an error gives none.
     if (code === undefined) return undefined;
-    const tokens = await exchangeCode(provider, clientSecret, code, redirectUri, this.now, pkce?.verifier);
+    const tokens = await exchangeCode(provider, clientSecret, code, redirectUri, this.now, pkce.verifier);
     this.launcher.close();
 
     if (tokens.refresh_token == null) return undefined;
