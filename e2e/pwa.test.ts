@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInThroughProvider, useBrowser, useStack } from './support';
@@ -116,6 +117,37 @@ describe('installable app', () => {
     expect([urls.some(decoder), later.some(decoder)]).toEqual([false, true]);
 
     await expect.poll(() => cachedPaths(page)).toEqual({ [`gatewise-shell-${version}`]: [...urls].sort() });
+  });
+});
+
+describe('the sign-in callback answered by the worker', () => {
+  test("carries the server's security headers for /callback, its policy allowing its own page's script, which closes the window; the redirect is relayed", async () => {
+    const { page, context } = browser;
+    await openControlled(page);
+    await page.evaluate(() => {
+      const channel = new BroadcastChannel('gatewise-sign-in');
+      channel.onmessage = (event) => ((window as unknown as { relayed?: unknown }).relayed = event.data);
+    });
+    const answered = context.waitForEvent('response', (response) => new URL(response.url()).pathname === '/callback');
+    const popupOpened = page.waitForEvent('popup');
+    await page.evaluate(() => void window.open('/callback?state=nobody-waits&code=x', 'gatewise-sign-in', 'popup'));
+    const [answer, popup] = await Promise.all([answered, popupOpened]);
+    expect(answer.fromServiceWorker()).toBe(true);
+    await expect.poll(() => popup.isClosed(), { message: 'the closing page ran its script', timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { relayed?: unknown }).relayed))
+      .toEqual({ type: 'gatewise-redirect', params: { state: 'nobody-waits', code: 'x' } });
+
+    const fromServer = await fetch(`${app}/callback?state=nobody-waits`);
+    const serverScript = /<script>([\s\S]*?)<\/script>/.exec(await fromServer.text())![1];
+    const sha256 = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const names = ['content-security-policy', 'cross-origin-opener-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy'];
+    const server = Object.fromEntries(names.map((name) => [name, fromServer.headers.get(name)]));
+    expect(server['content-security-policy']).toContain(sha256(serverScript));
+    expect(Object.fromEntries(names.map((name) => [name, answer.headers()[name] ?? null]))).toEqual({
+      ...server,
+      'content-security-policy': server['content-security-policy']!.replace(sha256(serverScript), sha256('window.close();')),
+    });
   });
 });
 

@@ -1,30 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { parseEnvFile } from '../src/core/env_file.js';
 
 /** The environment files whose addresses the app may connect to. */
 export const kEnvFiles = ['.env.template', '.env', '.env.dev'];
 export const kCallbackPage = '/callback.html';
-
-/**
- * KEY=VALUE lines as the app reads them: blank lines and # comments skipped, one pair of
- * surrounding quotes removed.
- * @param {string} text
- * @returns {Map<string, string>}
- */
-export function parseEnv(text) {
-  const entries = new Map();
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) value = value.slice(1, -1);
-    entries.set(line.slice(0, eq).trim(), value);
-  }
-  return entries;
-}
 
 /**
  * The origin of an http(s) address, fit to stand in a policy; nothing for anything else (an
@@ -80,13 +61,13 @@ export function contentSecurityPolicy({ api, idp, sentry, scriptHashes = [] }) {
 }
 
 /**
- * The addresses named by the environment files in `<distDir>/assets/config`; missing files
- * name nothing.
+ * The environment files in `<distDir>/assets/config`, each with the API, provider and Sentry
+ * origins it names, read as the app reads it; missing files are left out.
  * @param {string} distDir
+ * @returns {Promise<{ name: string, origins: { api: string[], idp: string[], sentry: string[] } }[]>}
  */
-export async function envOrigins(distDir) {
-  /** @type {{ api: string[], idp: string[], sentry: string[] }} */
-  const found = { api: [], idp: [], sentry: [] };
+export async function envFileOrigins(distDir) {
+  const files = [];
   for (const name of kEnvFiles) {
     let text;
     try {
@@ -94,10 +75,23 @@ export async function envOrigins(distDir) {
     } catch {
       continue;
     }
-    const env = parseEnv(text);
-    for (const [key, list] of /** @type {const} */ ([['API_BASE_URL', found.api], ['IDP_BASE_URL', found.idp], ['SENTRY_DSN', found.sentry]])) {
-      const origin = originOf(env.get(key));
-      if (origin && !list.includes(origin)) list.push(origin);
+    const env = parseEnvFile(text);
+    const list = (/** @type {string} */ key) => [originOf(env.get(key))].filter((origin) => origin !== undefined);
+    files.push({ name, origins: { api: list('API_BASE_URL'), idp: list('IDP_BASE_URL'), sentry: list('SENTRY_DSN') } });
+  }
+  return files;
+}
+
+/**
+ * The addresses named by all the environment files (see `envFileOrigins`).
+ * @param {string} distDir
+ */
+async function envOrigins(distDir) {
+  /** @type {{ api: string[], idp: string[], sentry: string[] }} */
+  const found = { api: [], idp: [], sentry: [] };
+  for (const { origins } of await envFileOrigins(distDir)) {
+    for (const kind of /** @type {const} */ (['api', 'idp', 'sentry'])) {
+      for (const origin of origins[kind]) if (!found[kind].includes(origin)) found[kind].push(origin);
     }
   }
   return found;
@@ -108,14 +102,16 @@ export async function envOrigins(distDir) {
  * files' addresses and the callback page's inline script. `callback` is for the callback page,
  * `app` for every other answer, errors included.
  * @param {string} distDir
+ * @param {string} [callbackHtml] the callback page whose scripts may run (the service worker
+ *   answers with its own); by default the built one
  * @returns {Promise<{ app: Record<string, string>, callback: Record<string, string> }>}
  */
-export async function securityHeaderSets(distDir) {
+export async function securityHeaderSets(distDir, callbackHtml) {
   const origins = await envOrigins(distDir);
   /** @type {string[]} */
   let callbackHashes = [];
   try {
-    callbackHashes = inlineScriptHashes(await readFile(path.join(distDir, kCallbackPage.slice(1)), 'utf8'));
+    callbackHashes = inlineScriptHashes(callbackHtml ?? (await readFile(path.join(distDir, kCallbackPage.slice(1)), 'utf8')));
   } catch {
     // No callback page: nothing to allow.
   }
@@ -141,6 +137,13 @@ export async function securityHeaderSets(distDir) {
   };
   return { app, callback };
 }
+
+/**
+ * Headers for answers over HTTPS only, which the deployed server adds to every answer. The local
+ * app server (plain http://localhost) leaves them out: a browser ignores HSTS over http, and
+ * taken on localhost it would hold for every port of that host for a year.
+ */
+export const kHttpsOnlyHeaders = Object.freeze({ 'Strict-Transport-Security': 'max-age=31536000' });
 
 /**
  * The security headers by served path (see `securityHeaderSets`).

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from './app_server.js';
-import { contentSecurityPolicy, inlineScriptHashes, originOf, parseEnv } from './security_headers.js';
+import { parseEnvFile } from '../src/core/env_file.js';
+import { contentSecurityPolicy, inlineScriptHashes, originOf, securityHeaderSets } from './security_headers.js';
 import { rawRequest } from './test_support/raw_request.js';
 
 const callbackScript = 'window.close();';
@@ -137,10 +138,27 @@ describe('reading the built files', () => {
     expect(originOf(address)).toBe(origin);
   });
 
-  test('environment lines: comments, blanks, quotes and = in values', () => {
-    expect([...parseEnv('# c\n\nA=1\r\nB="x y"\nC=\'q\'\nD=a=b\n=skip\nE\n').entries()]).toEqual([
-      ['A', '1'], ['B', 'x y'], ['C', 'q'], ['D', 'a=b'],
-    ]);
+  // The policy must name the addresses the app will connect to: each file read as the app reads it.
+  test.each([
+    ['comments, blanks, quotes and = in the value', '# c\n\nAPI_BASE_URL="https://api.example/a=b"\nIDP_BASE_URL=\'https://idp.example\'\n=skip\nE\n', ['https://api.example', 'https://idp.example']],
+    ['a key twice: the first entry', 'API_BASE_URL=https://first.example\nAPI_BASE_URL=https://second.example\n', ['https://first.example']],
+    ['a comment after the value', 'API_BASE_URL=https://api.example # hosted\nIDP_BASE_URL=https://idp.example#note\n', ['https://api.example', 'https://idp.example']],
+    ['a quoted value then a comment', 'API_BASE_URL="https://api.example" # hosted\n', ['https://api.example']],
+    ['CRLF line ends', 'API_BASE_URL=https://api.example\r\nIDP_BASE_URL="https://idp.example"\r\n', ['https://api.example', 'https://idp.example']],
+    ['CR line ends', 'API_BASE_URL=https://api.example\rIDP_BASE_URL=https://idp.example\rSENTRY_DSN=https://k@o1.ingest.example/1\r', ['https://api.example', 'https://idp.example', 'https://o1.ingest.example']],
+    ['a commented-out line', '# API_BASE_URL=https://old.example\nAPI_BASE_URL=https://api.example\n', ['https://api.example']],
+  ])('an environment file with %s: connect-src names what the app reads', async (_what, text, named) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-env-'));
+    try {
+      await mkdir(path.join(dir, 'assets', 'config'), { recursive: true });
+      await writeFile(path.join(dir, 'assets', 'config', '.env'), text);
+      const { app } = await securityHeaderSets(dir);
+      expect(directives(app['Content-Security-Policy'])['connect-src']).toEqual(["'self'", ...named]);
+      const read = parseEnvFile(text);
+      expect(named).toEqual(['API_BASE_URL', 'IDP_BASE_URL', 'SENTRY_DSN'].map((key) => originOf(read.get(key))).filter(Boolean));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('inline scripts are hashed; scripts with a src are not; a page without the files gives a plain policy', () => {

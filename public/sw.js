@@ -7,7 +7,12 @@
 const kCallbackPath = '/callback';
 const kSignInChannel = 'gatewise-sign-in';
 const kRedirectMessage = 'gatewise-redirect';
-const kClosingPage = '<html><h1>You can now close this window</h1><script>window.close();</script></html>\n';
+// In double quotes: the build reads this line to allow the page's script in its policy.
+const kClosingPage = "<html><h1>You can now close this window</h1><script>window.close();</script></html>\n";
+// The build fills in the security headers the server sends with the callback page, the policy
+// allowing this page's script (scripts/worker_callback.js); unfilled (the dev server), no
+// referrer: the page's own address carries the code and the state.
+const kCallbackHeaders = { 'Referrer-Policy': 'no-referrer' };
 
 /** Answers a navigation to the callback path; false for every other request. */
 function handleSignInCallback(event) {
@@ -19,9 +24,7 @@ function handleSignInCallback(event) {
   const channel = new BroadcastChannel(kSignInChannel);
   channel.postMessage({ type: kRedirectMessage, params: Object.fromEntries(url.searchParams) });
   channel.close();
-  // No referrer: the page's own address carries the code and the state.
-  const headers = { 'Content-type': 'text/html', 'Referrer-Policy': 'no-referrer' };
-  event.respondWith(new Response(kClosingPage, { status: 200, headers }));
+  event.respondWith(new Response(kClosingPage, { status: 200, headers: { 'Content-type': 'text/html', ...kCallbackHeaders } }));
   return true;
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
  * Vite plugin that runs `step` once the build is written (public files included), after the
  * plugins listed before it that do the same.
  * @param {string} name
- * @param {(outDir: string) => Promise<string>} step gives a line for the build's log
+ * @param {(outDir: string, warn: (text: string) => void) => Promise<string>} step gives a line
+ *   for the build's log; `warn` puts a warning on its error output
  * @returns {import('vite').Plugin}
  */
 export function afterBuild(name, step) {
@@ -19,7 +20,7 @@ export function afterBuild(name, step) {
       order: 'post',
       sequential: true,
       async handler() {
-        this.info(await step(outDir));
+        this.info(await step(outDir, (text) => this.warn(text)));
       },
     },
   };

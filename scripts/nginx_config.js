@@ -2,7 +2,7 @@
 // (local/serving_rules.js) and headers in nginx's terms, for the files of this build.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { securityHeaderSets } from '../local/security_headers.js';
+import { kHttpsOnlyHeaders, securityHeaderSets } from '../local/security_headers.js';
 import {
   kAllowedMethods, kAssetsPrefix, kCallbackPage, kDefaultType, kDeployDir, kEnvFilePaths, kEnvFileType,
   kHashedAsset, kImmutable, kNotAllowedText, kNotFoundText, kRevalidate, kTypes,
@@ -60,8 +60,7 @@ export function nginxConfigText(headers) {
     '}',
   ].join('\n'));
   const hashed = kHashedAsset.source.replace(/^\^/, '');
-  const commonHeaders = Object.entries(headers.app)
-    .filter(([name]) => !perPage.includes(name))
+  const commonHeaders = [...Object.entries(headers.app).filter(([name]) => !perPage.includes(name)), ...Object.entries(kHttpsOnlyHeaders)]
     .map(([name, value]) => `    add_header ${name} ${quoted(value)} always;`);
   const types = Object.entries(kTypes).map(([ext, type]) => `        ${quoted(type)} ${ext.slice(1)};`);
   const envFiles = `^(?:${kEnvFilePaths.map(literal).join('|')})$`;
@@ -94,6 +93,9 @@ server {
     ${kDeployerLines.tls[0]}  # deployer: the certificate
     ${kDeployerLines.tls[1]}  # deployer: its key
     ${kDeployerLines.root}  # deployer: where dist/ was copied
+
+    # No version in the Server header and error pages.
+    server_tokens off;
 
     types {
 ${types.join('\n')}

@@ -88,6 +88,17 @@ function comparable(answer) {
   };
 }
 
+/**
+ * What only the deployment sends: HSTS on every answer (the local app server is plain
+ * http://localhost, where it has no place), and no nginx version.
+ * @param {Awaited<ReturnType<typeof rawRequest>>} deployed
+ * @param {Awaited<ReturnType<typeof rawRequest>>} local
+ */
+function expectDeployedOnly(deployed, local) {
+  expect([deployed.headers['strict-transport-security'], local.headers['strict-transport-security']]).toEqual(['max-age=31536000', undefined]);
+  expect(deployed.headers.server).toBe('nginx');
+}
+
 describe('the generated nginx config serves as the local app server does', () => {
   test.each([
     ['/'],
@@ -127,6 +138,7 @@ describe('the generated nginx config serves as the local app server does', () =>
         rawRequest(`${nginx.url.replace('localhost', '127.0.0.1')}${urlPath}`, { headers: { ...headers, Host: 'localhost' } }),
       ]);
       expect({ acceptEncoding, ...comparable(deployed) }).toEqual({ acceptEncoding, ...comparable(local) });
+      expectDeployedOnly(deployed, local);
     }
   });
 
@@ -137,6 +149,7 @@ describe('the generated nginx config serves as the local app server does', () =>
         rawRequest(`${nginx.url}/`, { method }),
       ]);
       expect({ method, ...comparable(deployed) }).toEqual({ method, ...comparable(local) });
+      expectDeployedOnly(deployed, local);
     }
   });
 

@@ -5,6 +5,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isHidden } from '../local/serving_rules.js';
 import { afterBuild } from './after_build.js';
+import { injectCallbackHeaders } from './worker_callback.js';
 
 /** The line of public/sw.js that the build replaces; left as it is, the worker caches nothing. */
 export const kPrecacheMarker = "const kPrecache = { version: '', urls: [] };";
@@ -63,9 +64,10 @@ export async function injectPrecacheManifest(distDir) {
   return manifest;
 }
 
-/** Vite plugin: once the build is written, fills the list into sw.js. */
+/** Vite plugin: once the build is written, fills the list and the callback answer's headers into sw.js. */
 export const precachePlugin = () =>
   afterBuild('gatewise-precache', async (outDir) => {
     const { version, urls, later } = await injectPrecacheManifest(outDir);
-    return `precache ${version}: ${urls.length} files, ${later.length} when first fetched`;
+    await injectCallbackHeaders(outDir);
+    return `precache ${version}: ${urls.length} files, ${later.length} when first fetched; the callback answer's headers filled in`;
   });

@@ -1,9 +1,15 @@
+// Plain JavaScript with its types beside it (env_file.d.ts): the build and the local servers
+// run it in Node as it is, so the policy names the addresses the app reads.
+
 /**
  * Parses an environment file of KEY=VALUE lines. The first entry of a key wins; a "#" starts
  * a comment when no quote follows it on its line; one pair of surrounding quotes is removed.
+ * @param {string} text
+ * @returns {Map<string, string>}
  */
-export function parseEnvFile(text: string): Map<string, string> {
-  const entries = new Map<string, string>();
+export function parseEnvFile(text) {
+  /** @type {Map<string, string>} */
+  const entries = new Map();
   for (const rawLine of text.split(/\r\n|\r|\n/)) {
     const line = stripComment(rawLine);
     const eq = line.indexOf('=');
@@ -15,7 +21,8 @@ export function parseEnvFile(text: string): Map<string, string> {
   return entries;
 }
 
-function stripComment(line: string): string {
+/** @param {string} line */
+function stripComment(line) {
   for (let i = line.indexOf('#'); i >= 0; i = line.indexOf('#', i + 1)) {
     const rest = line.slice(i + 1);
     if (!rest.includes('"') && !rest.includes("'")) return line.slice(0, i);
@@ -23,7 +30,8 @@ function stripComment(line: string): string {
   return line;
 }
 
-function unquote(value: string): string {
+/** @param {string} value */
+function unquote(value) {
   const first = value[0];
   if (value.length >= 2 && (first === '"' || first === "'") && value.endsWith(first)) {
     return value.slice(1, -1);
