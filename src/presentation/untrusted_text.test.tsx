@@ -7,7 +7,14 @@ import { Badge } from '../domain/entities/badge';
 import { Room } from '../domain/entities/room';
 import { Session } from '../domain/entities/session';
 import { Summit } from '../domain/entities/summit';
+import { TrackMode } from '../domain/entities/track_mode';
+import type { WaitingScan } from '../domain/entities/waiting_scan';
+import { MemoryWaitingScans } from '../domain/test_support/memory_waiting_scans';
+import { AdmitOffline } from '../domain/usecases/admit_offline';
+import { CheckedLaterNotices } from './controls/checked_later_notices';
 import { CustomDropDown } from './controls/custom_drop_down';
+import { WaitingScansChip } from './controls/waiting_scans_chip';
+import { ScanFeedback } from './feedback/scan_feedback';
 import { SessionContext } from './helpers/app_context';
 import { AccessTrackingConfigScreen } from './screens/access_tracking_config/access_tracking_config_screen';
 import { BadgeScanResultPanel } from './screens/badges_scanner/controls/badge_scan_result_panel';
@@ -20,6 +27,9 @@ import { accessTrackingDependencies } from './state_management/default_dependenc
 import { SummitBloc } from './state_management/summit/summit_bloc';
 import { SummitsBloc } from './state_management/summits/summits_bloc';
 import { SummitsFetched } from './state_management/summits/summits_event';
+import { WaitingScansBloc } from './state_management/waiting_scans/waiting_scans_bloc';
+import { WaitingScansBlocContext } from './state_management/waiting_scans/waiting_scans_context';
+import { WaitingScansCheckingAllowed, WaitingScansOpened } from './state_management/waiting_scans/waiting_scans_event';
 import { FakeSummitsRepository } from './test_support/fake_summits_repository';
 import { renderApp } from './test_support/render_app';
 
@@ -33,6 +43,8 @@ const hostileNames = [
   '{{constructor.constructor("alert(1)")()}}',
   `${'Ł'.repeat(5_000)}<img src=y>${'x'.repeat(5_000)}`,
 ];
+// As they show: without direction controls, and cut to 80 characters.
+const shownNames = [...hostileNames.slice(0, 2), '\u0000\u0007', ...hostileNames.slice(3, 6), `${'Ł'.repeat(79)}…`];
 
 /** No element came out of a name: the page holds only what the app itself draws. */
 function expectNoInjectedElements() {
@@ -44,9 +56,9 @@ function expectNoInjectedElements() {
 const optionTexts = (select: HTMLElement) => [...(select as HTMLSelectElement).options].map((option) => option.textContent);
 
 describe('untrusted names are shown as text', () => {
-  test.each(hostileNames.map((name) => [JSON.stringify(name).slice(0, 48), name]))(
+  test.each(hostileNames.map((name, index) => [JSON.stringify(name).slice(0, 48), name, shownNames[index]]))(
     'scan result panel: %s as attendee, room, activity and level',
-    (_label, name) => {
+    (_label, name, shown) => {
       const setup = new AccessTrackingSetup();
       setup.room = new Room(10, name);
       setup.activity = new Activity(20, name);
@@ -59,21 +71,21 @@ describe('untrusted names are shown as text', () => {
       const panel = screen.getByLabelText('Scan result');
       const rows = [...panel.querySelectorAll('dt')].map((term) => [term.textContent, term.nextElementSibling?.textContent]);
       expect(rows).toEqual([
-        ['Attendee:', name],
-        ['Room:', name],
-        ['Activity:', name],
-        ['Required Access Levels:', `${name} - VIP`],
+        ['Attendee:', shown],
+        ['Room:', shown],
+        ['Activity:', shown],
+        ['Required Access Levels:', `${shown} - VIP`],
       ]);
       expectNoInjectedElements();
     },
   );
 
-  test('drop-down: every name is one option holding that text, and choosing it reports its value', async () => {
+  test('drop-down: every name is one option holding its shown text, and choosing it reports its value', async () => {
     const onChanged = vi.fn();
     const items = new Map(hostileNames.map((name, index) => [name, index + 1]));
     const { container } = renderApp(<CustomDropDown hint="Select a room..." items={items} selectedValue="3" onChanged={onChanged} />);
     const select = within(container).getByRole('combobox', { name: 'Select a room...' });
-    expect(optionTexts(select)).toEqual(['Select a room...', ...hostileNames]);
+    expect(optionTexts(select)).toEqual(['Select a room...', ...shownNames]);
     expect(select).toHaveValue('3');
     await userEvent.selectOptions(select, '2');
     expect(onChanged).toHaveBeenLastCalledWith('2');
@@ -88,7 +100,7 @@ describe('untrusted names are shown as text', () => {
     renderApp(<SummitList summitsBloc={summitsBloc} summitBloc={summitBloc} />);
     act(() => summitsBloc.add(new SummitsFetched()));
     const select = await screen.findByRole('combobox', { name: 'Select current summit...' });
-    expect(optionTexts(select)).toEqual(['Select current summit...', ...hostileNames]);
+    expect(optionTexts(select)).toEqual(['Select current summit...', ...shownNames]);
     await userEvent.selectOptions(select, '2');
     await waitFor(() => expect(repository.calls).toContain('getSummitById(2)'));
     expectNoInjectedElements();
@@ -114,20 +126,69 @@ describe('untrusted names are shown as text', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(first, { normalizeWhitespace: false });
     await screen.findByText('Select Required Access Levels');
     const boxes = screen.getAllByRole('checkbox');
-    expect(boxes.map((box) => box.closest('label')?.textContent)).toEqual(hostileNames);
+    expect(boxes.map((box) => box.closest('label')?.textContent)).toEqual(shownNames);
     await userEvent.click(boxes[1]);
     await waitFor(() => expect(session.summit!.badgeAccessLevelTypes[1].selected).toBe(true));
 
     await userEvent.click(screen.getByRole('switch', { name: 'Allow user tracking' }));
     const rooms = screen.getByRole('combobox', { name: 'Select a room...' });
-    expect(optionTexts(rooms)).toEqual(['Select a room...', ...hostileNames]);
+    expect(optionTexts(rooms)).toEqual(['Select a room...', ...shownNames]);
     // Chosen by value: user-event matches labels against innerHTML, which is escaped.
     expect(within(rooms).getByRole('option', { name: second })).toHaveValue('101');
     await userEvent.selectOptions(rooms, '101');
     const activities = await screen.findByRole('combobox', { name: 'Select an activity...' });
-    await waitFor(() => expect(optionTexts(activities)).toEqual(['Select an activity...', ...rest]));
+    await waitFor(() => expect(optionTexts(activities)).toEqual(['Select an activity...', ...shownNames.slice(2)]));
     await userEvent.selectOptions(activities, '200');
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Select an activity...' })).toHaveValue('200'));
     expectNoInjectedElements();
+  });
+});
+
+describe('untrusted texts of scans checked later cannot disguise themselves', () => {
+  /** A door's queue whose checks, once allowed, refuse every scan with `refusal`. */
+  function refusingQueue(refusal: string) {
+    const scans = new MemoryWaitingScans();
+    return new WaitingScansBloc({
+      waitingScans: scans,
+      admitOffline: new AdmitOffline(scans),
+      checkWaitingScan: {
+        call: async (scan: WaitingScan) => {
+          const refused: WaitingScan = { ...scan, outcome: { verdict: 'refused', text: refusal, at: Date.now() } };
+          await scans.mark(refused);
+          return { course: 'final', scan: refused };
+        },
+      },
+      reachability: { knownOffline: () => false, noteAnswer() {}, noteNoAnswer() {}, onBack: () => () => {} },
+      environment: () => 'assets/config/.env.dev',
+    });
+  }
+
+  test('the waiting list and the refusal notice show the name and the server\'s text cleaned, cut to 80 and each in a run of its own', async () => {
+    const name = `\u202eMallory ${'Impostor '.repeat(400)}`.slice(0, 2_901);
+    const refusal = `Refused\u202e: ${'no '.repeat(1_000)}`;
+    const shownName = `${name.slice(1, 80)}…`;
+    const shownRefusal = `${refusal.replace('\u202e', '').slice(0, 79)}…`;
+    const bloc = refusingQueue(refusal);
+    bloc.add(new WaitingScansOpened(7));
+    await waitFor(() => expect(bloc.state.kind).toBe('WaitingScansState'));
+    await act(async () => {
+      await bloc.admit({ summitId: 1, ticketNumber: 'T-1', attendeeName: name, movement: TrackMode.track_ingress, setup: { allowTracking: true, egressTracking: false, levels: [] }, scannedAt: Date.now() });
+    });
+    renderApp(
+      <WaitingScansBlocContext.ValueProvider value={bloc}>
+        <WaitingScansChip />
+        <CheckedLaterNotices bloc={bloc} feedback={new ScanFeedback({ sink: { unlock: () => {}, play: () => {} } })} />
+      </WaitingScansBlocContext.ValueProvider>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: '1 waiting' }));
+    act(() => bloc.add(new WaitingScansCheckingAllowed()));
+
+    const notice = await screen.findByRole('alert', { hidden: true });
+    expect(notice.textContent).toBe(`Checked later: ${shownName} refused: ${shownRefusal}`);
+    expect([...notice.querySelectorAll('bdi')].map((run) => run.textContent)).toEqual([shownName, shownRefusal]);
+    const [row] = within(screen.getByRole('list', { name: 'Scans admitted offline' })).getAllByRole('listitem');
+    await waitFor(() => expect([...row.querySelectorAll('bdi')].map((run) => run.textContent)).toEqual([shownName, shownRefusal]));
+    expect(row.textContent?.replace(/^[\d:]+ [AP]M/, '')).toBe(`${shownName}Ingress${shownRefusal} (checked later)`);
+    await bloc.close();
   });
 });

@@ -23,3 +23,14 @@ describe('title font', () => {
     expect(families(screen.getByText('Body'))[0]).not.toBe('GoogleSans');
   });
 });
+
+describe('title', () => {
+  test("a summit's name as the title shows without direction controls, cut to 80 characters, in a run of its own", () => {
+    const name = `\u202eCORVANE ${'Summit '.repeat(500)}`;
+    const shown = `${name.slice(1, 80)}…`;
+    renderApp(<AppScaffold title={name}>body</AppScaffold>);
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe(shown);
+    expect(heading.querySelector('bdi')?.textContent).toBe(shown);
+  });
+});

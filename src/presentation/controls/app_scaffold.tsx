@@ -5,9 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { UntrustedText } from '../helpers/untrusted_text';
 import { useNavigator, type NavigatorHandle } from '../navigation/navigator';
 
 interface AppScaffoldProps {
+  /** Most often a summit's name, from the server: it shows as untrusted text. */
   title: string;
   /** A control at the start of the title bar (the side-menu button); pages get a back button. */
   leading?: ReactNode;
@@ -28,7 +30,7 @@ const TitleBar = memo(function TitleBar({ title, leading, actions, navigator }: 
             </IconButton>
           ))}
         <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
-          {title}
+          <UntrustedText text={title} />
         </Typography>
         {actions}
       </Toolbar>

@@ -6,13 +6,21 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { useBlocListener } from '../../core/bloc/bloc_react';
 import type { WaitingScan } from '../../domain/entities/waiting_scan';
+import { UntrustedText } from '../helpers/untrusted_text';
 import { useScanFeedback } from '../feedback/use_scan_feedback';
 import { useNoticeSlot } from './offline_banner';
 import type { ScanFeedback } from '../feedback/scan_feedback';
 import type { WaitingScansBloc } from '../state_management/waiting_scans/waiting_scans_bloc';
 
-export function checkedLaterRefusalText(scan: WaitingScan): string {
-  return `Checked later: ${scan.attendeeName} refused: ${scan.outcome?.text ?? ''}`;
+function RefusalText({ scan }: { scan: WaitingScan }) {
+  return (
+    <>
+      {'Checked later: '}
+      <UntrustedText text={scan.attendeeName} />
+      {' refused: '}
+      <UntrustedText text={scan.outcome?.text ?? ''} />
+    </>
+  );
 }
 
 /**
@@ -36,7 +44,7 @@ export function CheckedLaterNotices({ bloc, feedback }: { bloc: WaitingScansBloc
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '1px' }}>
       {notices.map((notice) => (
         <Box key={notice.id} role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'error.main', color: 'common.white' }}>
-          <Typography sx={{ flex: 1, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{checkedLaterRefusalText(notice)}</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 'bold', overflowWrap: 'anywhere' }}><RefusalText scan={notice} /></Typography>
           <IconButton
             aria-label="Dismiss notice"
             color="inherit"

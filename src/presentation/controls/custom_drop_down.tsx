@@ -1,9 +1,13 @@
 import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import NativeSelect from '@mui/material/NativeSelect';
+import { shownText } from '../helpers/untrusted_text';
 
 export interface CustomDropDownProps {
   hint: string;
-  /** Label to value, in display order. Keyed by label: a repeated label is one entry. */
+  /**
+   * Label to value, in display order. Keyed by label: a repeated label is one entry. The labels
+   * are names from the server, cleaned and cut as they show (an option cannot isolate them).
+   */
   items: ReadonlyMap<string, string | number>;
   selectedValue: string;
   onChanged: (value: string) => void;
@@ -177,7 +181,7 @@ export function CustomDropDown({ hint, items, selectedValue, onChanged }: Custom
       <option value="">{hint}</option>
       {entries.map((entry) => (
         <option key={entry.label} value={entry.value}>
-          {entry.label}
+          {shownText(entry.label)}
         </option>
       ))}
     </NativeSelect>

@@ -10,6 +10,7 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import { useBlocState } from '../../core/bloc/bloc_react';
 import { TrackMode } from '../../domain/entities/track_mode';
 import type { WaitingScan } from '../../domain/entities/waiting_scan';
+import { UntrustedText } from '../helpers/untrusted_text';
 import type { WaitingScansBloc } from '../state_management/waiting_scans/waiting_scans_bloc';
 import { WaitingScansBlocContext } from '../state_management/waiting_scans/waiting_scans_context';
 import { WaitingScansCheckRequested } from '../state_management/waiting_scans/waiting_scans_event';
@@ -55,10 +56,15 @@ function ChipOf({ bloc }: { bloc: WaitingScansBloc }) {
   );
 }
 
-function statusOf(scan: WaitingScan): string {
+function Status({ scan }: { scan: WaitingScan }) {
   if (!scan.outcome) return 'Waiting';
   const marks = [kCheckedLater, ...(scan.outcome.sentTwice ? [kSentTwice] : [])];
-  return `${scan.outcome.text} (${marks.join(', ')})`;
+  return (
+    <>
+      <UntrustedText text={scan.outcome.text} />
+      {` (${marks.join(', ')})`}
+    </>
+  );
 }
 
 function WaitingScansDialog({ state, onCheckNow, onClose }: { state: WaitingScansState; onCheckNow: () => void; onClose: () => void }) {
@@ -76,13 +82,13 @@ function WaitingScansDialog({ state, onCheckNow, onClose }: { state: WaitingScan
                   {kTimeFormat.format(scan.scannedAt)}
                 </Box>
                 <Box component="span" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-                  {scan.attendeeName}
+                  <UntrustedText text={scan.attendeeName} />
                 </Box>
                 <Box component="span" sx={{ color: 'text.secondary' }}>
                   {kMovements[scan.movement]}
                 </Box>
               </Box>
-              <Box sx={{ overflowWrap: 'anywhere', color: scan.outcome?.verdict === 'refused' ? 'error.light' : undefined }}>{statusOf(scan)}</Box>
+              <Box sx={{ overflowWrap: 'anywhere', color: scan.outcome?.verdict === 'refused' ? 'error.light' : undefined }}><Status scan={scan} /></Box>
             </Box>
           ))}
         </Box>

@@ -34,12 +34,13 @@ export interface DialogHandle {
 
 /** What a screen needs to open dialogs; stands for the toolkit's context. */
 export interface DialogContext {
-  showAlert(message: string, kind: AlertKind, onClose: () => void): DialogHandle;
+  /** `message`: the app's text, with any untrusted part in an `UntrustedText`. */
+  showAlert(message: ReactNode, kind: AlertKind, onClose: () => void): DialogHandle;
   showProgressDialog(onCancel: () => void): DialogHandle;
 }
 
 type OpenDialog =
-  | { id: number; type: 'alert'; message: string; kind: AlertKind; onClose: () => void }
+  | { id: number; type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void }
   | { id: number; type: 'progress'; onCancel: () => void };
 
 const Context = createContext<DialogContext | null>(null);
@@ -100,7 +101,7 @@ export function useDialogs(): DialogContext {
 }
 
 /** A modal alert with the message and one CLOSE button; returns at once. */
-export function showAlert(message: string, kind: AlertKind, context: DialogContext, onClose: () => void): DialogHandle {
+export function showAlert(message: ReactNode, kind: AlertKind, context: DialogContext, onClose: () => void): DialogHandle {
   return context.showAlert(message, kind, onClose);
 }
 

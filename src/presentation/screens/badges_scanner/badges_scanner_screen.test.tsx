@@ -33,6 +33,7 @@ import { deferred } from '../../test_support/bloc_test_helpers';
 import { renderApp } from '../../test_support/render_app';
 import { kDarkGalleryTheme } from '../../theme';
 import { FixedStateBloc } from '../../test_support/fixed_state_bloc';
+import { wholeText } from '../../test_support/whole_text';
 import { BadgesScannerScreen } from './badges_scanner_screen';
 
 const session = Object.assign(new Session(), { summit: new Summit(3, 'Open Summit 2025', 'OS25', '|', '', []) });
@@ -140,7 +141,7 @@ describe('BadgesScannerScreen', () => {
   test('a code that is no badge shows the failure panel; RETRY and the reset state show the buttons only', async () => {
     const bloc = show();
     await bloc.hold(new BadgeCodeScannedFailure('Invalid code: OTHER', 'OTHER|1|x|A'));
-    expect(page().getByText('Invalid code: OTHER')).toBeVisible();
+    expect(page().getByText(wholeText('Invalid code: OTHER'))).toBeVisible();
     expect(scanButtons()).toEqual([]);
     bloc.events.length = 0;
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
@@ -385,5 +386,53 @@ describe('BadgesScannerScreen at the door', () => {
       '<time>Unknown badgeInvalid code',
       '<time>Ada LovelaceError tracking ingress',
     ]);
+  });
+});
+
+describe('BadgesScannerScreen with texts that try to disguise themselves', () => {
+  const liveRegion = () => screen.getByRole('status', { hidden: true });
+  // Writes "Valid access!" backwards after a right-to-left override.
+  const kFakeVerdict = 'CVS25\u202e!ssecca dilaV';
+  const kLongName = `Mallory ${'Impostor '.repeat(400)}`.slice(0, 2_900);
+  const kLongNameShown = `${kLongName.slice(0, 79)}…`;
+  const mallory = new Badge(0, 1_700_000_000, `OS25|T-1|x|${kLongName}`, 'OS25', 'T-1', kLongName);
+
+  test.each([
+    ['an override', `Invalid code: ${kFakeVerdict}`, 'CVS25!ssecca dilaV'],
+    ['a long prefix', `Invalid code: ${'X'.repeat(200)}`, `${'X'.repeat(31)}…`],
+  ])('a prefix with %s shows and is said as "Invalid code: " and the prefix cleaned, in a run of its own', async (_name, message, prefix) => {
+    const bloc = show();
+    await bloc.hold(new BadgeCodeScannedFailure(message, 'code'));
+    const failure = page().getByText(wholeText(`Invalid code: ${prefix}`));
+    expect(failure).toBeVisible();
+    expect([...failure.childNodes].map((node) => [node.nodeName, node.textContent])).toEqual([
+      ['#text', 'Invalid code: '],
+      ['BDI', prefix],
+    ]);
+    await waitFor(() => expect(liveRegion().textContent).toBe(`Invalid code: ${prefix}`));
+  });
+
+  const kRefusal = `Refused: ${'no '.repeat(1_000)}`;
+  const kRefusalShown = `${kRefusal.slice(0, 79)}…`;
+  const kLevels = "Ticket doesn't meet access level requirements";
+
+  test.each<[string, AccessTrackingState, string, string]>([
+    ['a valid check', new AccessValidationSuccess(mallory), 'Valid access!', `Valid access! ${kLongNameShown}`],
+    ["a server's long refusal", new AccessValidationError(mallory, kRefusal), kRefusalShown, kRefusalShown],
+    ['a refusal with an override', new AccessValidationError(mallory, `\u202e${kLevels}`), kLevels, kLevels],
+  ])('after %s a 2,900-character name shows cut to 80 characters, and the alert and the live region are cut and cleaned', async (_name, state, alert, said) => {
+    const bloc = show();
+    await bloc.hold(state);
+    expect(resultRows()).toEqual([`Attendee: ${kLongNameShown}`, 'Required Access Levels: ']);
+    expect(screen.getByLabelText('Scan result').querySelector('dd > bdi')?.textContent).toBe(kLongNameShown);
+    const shown = await screen.findByRole('alert');
+    expect(shown.textContent).toBe(alert);
+    expect(shown.querySelector('bdi')?.textContent).toBe(alert);
+    await waitFor(() => expect(liveRegion().textContent).toBe(said));
+
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Recent scans (1)' }));
+    const [row] = within(screen.getByRole('list', { name: 'Recent scans' })).getAllByRole('listitem');
+    expect(row.textContent?.replace(/^[\d:]+ [AP]M/, '')).toBe(`${kLongNameShown}${alert}`);
   });
 });

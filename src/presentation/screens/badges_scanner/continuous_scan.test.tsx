@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Badge } from '../../../domain/entities/badge';
@@ -127,5 +127,22 @@ describe('continuous scanning', () => {
     await bloc.hold(new TrackAccessSuccess(ada, TrackMode.track_ingress, undefined, 1));
     await userEvent.click(banner()!);
     expect(banner()).toBeNull();
+  });
+
+  test('a 2,900-character name and a server\'s text with an override show in the banner cleaned and cut to 80 characters, each in a run of its own', async () => {
+    const name = `Mallory ${'Impostor '.repeat(400)}`.slice(0, 2_900);
+    const refusal = `\u202eRefused: ${'no '.repeat(1_000)}`;
+    const mallory = new Badge(0, 1_700_000_002, `OS25|T-3|x|${name}`, 'OS25', 'T-3', name);
+    const { bloc, read } = setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    read(mallory.rawCode);
+    await bloc.hold(new BadgeCodeScannedSuccess(mallory, TrackMode.track_ingress, 1));
+    await bloc.hold(new AccessValidationError(mallory, refusal, undefined, 1));
+
+    const nameShown = `${name.slice(0, 79)}…`;
+    const refusalShown = `${refusal.slice(1, 80)}…`;
+    const shown = within(screen.getByRole('dialog', { name: 'QR scanner' })).getByRole('status');
+    expect(shown).toHaveAccessibleName(`${nameShown}: ${refusalShown}`);
+    expect([...shown.querySelectorAll('bdi')].map((run) => run.textContent)).toEqual([nameShown, refusalShown]);
   });
 });

@@ -4,6 +4,7 @@ import {
   AccessTrackingInitial,
   AccessValidationError,
   AccessValidationSuccess,
+  AdmittedOffline,
   BadgeCodeScannedFailure,
   BadgeCodeScannedSuccess,
   BadgeScannedSuccess,
@@ -39,5 +40,19 @@ describe('outcomeOf', () => {
     new ValidatingAccess(ada),
   ])('%s is no outcome yet', (state) => {
     expect(outcomeOf(state)).toBeUndefined();
+  });
+
+  const name = `\u202eMallory ${'Impostor '.repeat(400)}`.slice(0, 2_901);
+  const nameShown = `${name.slice(1, 80)}…`;
+  const mallory = new Badge(0, 1_700_000_000, `OS25|T-1|x|${name}`, 'OS25', 'T-1', name);
+
+  test.each<[string, AccessTrackingState, string]>([
+    ['a valid check', new AccessValidationSuccess(mallory), `Valid access! ${nameShown}`],
+    ['a scan admitted offline', new AdmittedOffline(mallory, TrackMode.track_ingress, false), `Admitted offline. ${nameShown}. Checked when the network is back`],
+    ["a server's refusal", new AccessValidationError(mallory, `\u202e${'no '.repeat(100)}`), `${'no '.repeat(100).slice(0, 79)}…`],
+    ["a server's tracking error", new TrackAccessError('Error\u2067 tracking egress'), 'Error tracking egress'],
+    ['a foreign prefix', new BadgeCodeScannedFailure(`Invalid code: \u202e${'X'.repeat(40)}`, 'code'), `Invalid code: ${'X'.repeat(31)}…`],
+  ])('after %s the announcement has the name and the untrusted text cleaned and cut', (_name, state, announcement) => {
+    expect(outcomeOf(state, name)?.announcement).toBe(announcement);
   });
 });

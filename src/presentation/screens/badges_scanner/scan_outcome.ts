@@ -1,15 +1,17 @@
 import { TrackMode } from '../../../domain/entities/track_mode';
+import { kShownPrefixLength, shownText } from '../../helpers/untrusted_text';
+import { kInvalidCodeLead } from '../../state_management/access_tracking/access_tracking_bloc';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import type { FeedbackKind } from '../../feedback/scan_feedback';
 
 /** How one scan ended, as the screen reports it: sound, announcement and the recent list. */
 export interface ScanOutcome {
   feedback: FeedbackKind;
-  /** The attendee's name; absent for a code that is no badge. */
+  /** The attendee's name, as the badge gives it; absent for a code that is no badge. */
   attendee?: string;
-  /** The verdict, as the screen shows it. */
+  /** The verdict, as the holder gives it (`VerdictText` shows it). */
   verdict: string;
-  /** What screen readers hear. */
+  /** What screen readers hear, the names and the server's words in it as they are shown. */
   announcement: string;
 }
 
@@ -18,11 +20,28 @@ export const kAdmittedOffline = 'Admitted offline';
 export const kRecordedWhenBack = 'Valid access: recorded when the network is back';
 export const kHolderDiffers = 'Name on badge differs from ticket holder';
 
+/** The prefix scanned on a badge of another summit, when `verdict` names one. */
+export function foreignPrefixOf(verdict: string): string | undefined {
+  return verdict.startsWith(kInvalidCodeLead) ? verdict.slice(kInvalidCodeLead.length) : undefined;
+}
+
+/**
+ * A verdict as shown and said: the app's "Invalid code: " and the prefix after it, or a text
+ * that may be the server's. The app's own verdicts are short and come out as they are.
+ */
+export function shownVerdict(verdict: string): string {
+  const prefix = foreignPrefixOf(verdict);
+  return prefix === undefined ? shownText(verdict) : `${kInvalidCodeLead}${shownText(prefix, kShownPrefixLength)}`;
+}
+
 export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kInvalidQr, announcement: kInvalidQr };
 
 /**
  * The outcome a state ends a scan with, or nothing while the scan is under way.
  * `TrackAccessError` names nobody: `attendee` is the badge that was being validated.
+ * The attendee and the verdict stay as the state has them, for the parts that show them to
+ * isolate; the announcement is one sentence of the app's words and theirs, so its untrusted
+ * parts are cleaned and cut here, while they are still apart.
  */
 export function outcomeOf(state: AccessTrackingState, attendee?: string): ScanOutcome | undefined {
   const outcome = verdictOf(state, attendee);
@@ -35,22 +54,22 @@ function verdictOf(state: AccessTrackingState, attendee?: string): ScanOutcome |
   switch (state.kind) {
     case 'AccessValidationSuccess': {
       const name = state.badge.attendeeName;
-      return { feedback: 'success', attendee: name, verdict: 'Valid access!', announcement: `Valid access! ${name}` };
+      return { feedback: 'success', attendee: name, verdict: 'Valid access!', announcement: `Valid access! ${shownText(name)}` };
     }
     case 'TrackAccessSuccess': {
       const verdict = `${state.trackMode === TrackMode.track_ingress ? 'Ingress' : 'Egress'} tracked successfully`;
       return { feedback: 'success', attendee: state.badge.attendeeName, verdict, announcement: verdict };
     }
     case 'AccessValidationError':
-      return { feedback: 'failure', attendee: state.badge.attendeeName, verdict: state.message, announcement: state.message };
+      return { feedback: 'failure', attendee: state.badge.attendeeName, verdict: state.message, announcement: shownVerdict(state.message) };
     case 'TrackAccessError':
-      return { feedback: 'failure', attendee, verdict: state.message, announcement: state.message };
+      return { feedback: 'failure', attendee, verdict: state.message, announcement: shownVerdict(state.message) };
     case 'BadgeCodeScannedFailure':
-      return { feedback: 'failure', verdict: state.message, announcement: state.message };
+      return { feedback: 'failure', verdict: state.message, announcement: shownVerdict(state.message) };
     case 'AdmittedOffline': {
       const name = state.badge.attendeeName;
       const verdict = state.checked ? kRecordedWhenBack : kAdmittedOffline;
-      return { feedback: 'pending', attendee: name, verdict, announcement: `${verdict}. ${name}. Checked when the network is back` };
+      return { feedback: 'pending', attendee: name, verdict, announcement: `${verdict}. ${shownText(name)}. Checked when the network is back` };
     }
     case 'AccessTrackingInitial':
     case 'BadgeCodeScannedSuccess':

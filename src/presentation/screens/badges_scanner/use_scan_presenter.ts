@@ -1,9 +1,10 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { createElement, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener } from '../../../core/bloc/bloc_react';
 import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_helper';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import type { AccessTrackingState, BadgeCodeScannedSuccess } from '../../state_management/access_tracking/access_tracking_state';
 import type { FeedbackKind } from '../../feedback/scan_feedback';
+import { VerdictText } from './controls/verdict_text';
 import { outcomeOf, type ScanOutcome } from './scan_outcome';
 import { scanTiming } from './scan_timing';
 
@@ -109,7 +110,7 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       if (ownProgress) closeDialog(ownProgress);
       closeDialog(alert);
       const kind = kAlertKinds[outcome.feedback];
-      alert.current = { scan, handle: dialogs.showAlert(outcome.verdict, kind, () => {}) };
+      alert.current = { scan, handle: dialogs.showAlert(createElement(VerdictText, { verdict: outcome.verdict }), kind, () => {}) };
     });
   };
 

@@ -26,6 +26,7 @@ import { LocalCheckpointMemory } from '../../../data/datasources/checkpoint_memo
 import { CheckpointMemoryContext } from '../../helpers/checkpoint_memory';
 import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
 import { memoryWaitingScansBloc } from '../../test_support/memory_waiting_scans_bloc';
+import { wholeText } from '../../test_support/whole_text';
 import { SummitSelectionScreen } from './summit_selection_screen';
 
 const austin = new Summit(1, 'Austin', 'SUMMIT', '|', '', []);
@@ -86,7 +87,7 @@ describe('SummitSelectionScreen', () => {
 
   test('confirmed membership greets the member, fills the session and lists the summits', async () => {
     const { session, repository } = setUp();
-    expect(await screen.findByText('Hello Ada Lovelace')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('Hello Ada Lovelace'))).toBeInTheDocument();
     expect(session.userInfo?.id).toBe(7);
     const dropDown = await summitDropDown();
     expect(screen.getByText('Please select a summit to start checking access')).toBeInTheDocument();
@@ -166,7 +167,7 @@ describe('SummitSelectionScreen', () => {
 
     answer = right(member());
     act(() => void window.dispatchEvent(new Event('online')));
-    expect(await screen.findByText('Hello Ada Lovelace')).toBeInTheDocument();
+    expect(await screen.findByText(wholeText('Hello Ada Lovelace'))).toBeInTheDocument();
     expect(membershipAdd).toHaveBeenCalledTimes(3);
     expect(session.userInfo?.id).toBe(7);
     expect(authentication.add).not.toHaveBeenCalled();
@@ -221,7 +222,7 @@ describe('DrawerMenu', () => {
 
   test('the header shows the member with a spinner until the picture loads, an error icon if it fails', async () => {
     setUp();
-    await screen.findByText('Hello Ada Lovelace');
+    await screen.findByText(wholeText('Hello Ada Lovelace'));
     const menu = within(await openMenu());
     expect(menu.getByText('Ada Lovelace')).toBeInTheDocument();
     expect(menu.getByText('ada@example.org')).toBeInTheDocument();
@@ -231,6 +232,17 @@ describe('DrawerMenu', () => {
     fireEvent.error(picture);
     expect(menu.getByRole('img', { name: 'Picture unavailable' })).toBeInTheDocument();
     expect(menu.queryByLabelText('Loading picture')).toBeNull();
+  });
+
+  test('a member name with an override and 2,900 characters greets and heads the menu cleaned, cut to 80 and in a run of its own', async () => {
+    const last = `Lovelace ${'Byron '.repeat(500)}`.slice(0, 2_896);
+    const shownName = `Ada ${last.slice(0, 75)}…`;
+    const ada = new UserInfo(7, 'Ada\u202e', last, '\u2067ada@example.org', '', [new AuthzGroup(0, 'summit-gatewise')]);
+    setUp({ membership: async () => right(ada) });
+    const greeting = await screen.findByText(wholeText(`Hello ${shownName}`));
+    expect(greeting.querySelector('bdi')?.textContent).toBe(shownName);
+    const header = within(await openMenu()).getByRole('banner', { name: 'Account' });
+    expect([...header.querySelectorAll('bdi')].map((run) => run.textContent)).toEqual([shownName, 'ada@example.org']);
   });
 
   test('before the member is known the header is empty', async () => {
@@ -268,7 +280,7 @@ describe('DrawerMenu', () => {
 
   test('Logout with scans waiting asks first: CANCEL stays, SIGN OUT ANYWAY signs out and keeps them', async () => {
     const { authentication, waitingScans } = setUp();
-    await screen.findByText('Hello Ada Lovelace');
+    await screen.findByText(wholeText('Hello Ada Lovelace'));
     const setup = { allowTracking: true, egressTracking: false, levels: [] };
     for (const ticketNumber of ['T-1', 'T-2']) {
       await waitingScans.admit({ summitId: 1, ticketNumber, attendeeName: 'Ada', movement: 'track_ingress', setup, scannedAt: 1 });

@@ -17,6 +17,7 @@ import { membershipDeferred } from '../../controls/offline_banner';
 import { reportError } from '../../../core/error_reporting';
 import { UserInfo } from '../../../domain/entities/user_info';
 import { AlertKind, showAlert, useDialogs } from '../../helpers/dialogs_helper';
+import { UntrustedText } from '../../helpers/untrusted_text';
 import { useNavigator } from '../../navigation/navigator';
 import { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -131,7 +132,7 @@ export function SummitSelectionScreen() {
       restoring.current = undefined;
       if (state.kind === 'SummitsFetchSuccess') {
         if (session.userInfo) memory.forget(session.userInfo.id);
-        showAlert(`The summit ${saved.summit.name} is no longer active.`, AlertKind.error, dialogs, () => {});
+        showAlert(<>The summit <UntrustedText text={saved.summit.name} /> is no longer active.</>, AlertKind.error, dialogs, () => {});
       }
     });
     const summitSubscription = summitBloc.subscribe((state) => {
@@ -144,7 +145,7 @@ export function SummitSelectionScreen() {
         else rememberCheckpoint(memory, session, 'selection');
       } else if (state.kind === 'SummitFetchFailure') {
         restoring.current = undefined;
-        showAlert(state.error, AlertKind.error, dialogs, () => {});
+        showAlert(<UntrustedText text={state.error} />, AlertKind.error, dialogs, () => {});
       }
     });
     // Subscribed first, so no state of the membership check is missed; asked once per screen,
@@ -186,7 +187,9 @@ export function SummitSelectionScreen() {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, flex: 1 }}>
           {member ? (
-            <Typography sx={{ fontSize: 18 }}>{`Hello ${member.fullName}`}</Typography>
+            <Typography sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>
+              Hello <UntrustedText text={member.fullName} />
+            </Typography>
           ) : membership.kind === 'MembershipUnavailable' ? (
             <MembershipUnavailable message={membership.message} onRetry={retryMembership} />
           ) : (

@@ -29,7 +29,7 @@ import {
 
 export { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess };
 export const kAlreadyAdmittedOffline = 'Already admitted offline at';
-export const kInvalidCode = 'Invalid code';
+const kInvalidCode = 'Invalid code';
 /** What goes before the first field of a badge of another summit. */
 export const kInvalidCodeLead = `${kInvalidCode}: `;
 export const kNotKeptOffline = "The server did not answer, and the scan could not be kept on this device";

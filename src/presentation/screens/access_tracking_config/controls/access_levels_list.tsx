@@ -2,6 +2,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import type { AccessLevelType } from '../../../../domain/entities/access_level_type';
+import { UntrustedText } from '../../../helpers/untrusted_text';
 
 interface AccessLevelsListProps {
   accessLevels: ReadonlyMap<number, AccessLevelType | undefined>;
@@ -15,7 +16,7 @@ export function AccessLevelsList({ accessLevels, onChanged }: AccessLevelsListPr
       {[...accessLevels].map(([id, level]) => (
         <FormControlLabel
           key={id}
-          label={level?.name ?? ''}
+          label={<UntrustedText text={level?.name ?? ''} />}
           control={<Checkbox checked={level?.selected ?? false} onChange={(event) => onChanged(id, event.target.checked)} />}
         />
       ))}

@@ -4,6 +4,9 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { ServerWait } from '../../../controls/server_wait';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
+import { shownText, UntrustedText } from '../../../helpers/untrusted_text';
+import { VerdictText } from '../controls/verdict_text';
+import { shownVerdict } from '../scan_outcome';
 
 export const kValidatingText = 'Validating access...';
 
@@ -24,7 +27,7 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
     <ButtonBase
       role="status"
       aria-live="polite"
-      aria-label={content.checking ? kValidatingText : `${content.attendee ? `${content.attendee}: ` : ''}${content.verdict}`}
+      aria-label={content.checking ? kValidatingText : `${content.attendee ? `${shownText(content.attendee)}: ` : ''}${shownVerdict(content.verdict)}`}
       onClick={content.checking ? undefined : onDismiss}
       sx={{
         position: 'absolute',
@@ -40,8 +43,12 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
       }}
     >
-      {content.attendee !== undefined && <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{content.attendee}</Typography>}
-      <Typography sx={{ fontSize: 18 }}>{content.checking ? kValidatingText : content.verdict}</Typography>
+      {content.attendee !== undefined && (
+        <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+          <UntrustedText text={content.attendee} />
+        </Typography>
+      )}
+      <Typography sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>{content.checking ? kValidatingText : <VerdictText verdict={content.verdict} />}</Typography>
       {content.checking && <Typography sx={{ fontSize: 16 }}><ServerWait /></Typography>}
       {!content.checking && (
         <Box

@@ -10,7 +10,7 @@ import './result_panel.css';
  */
 export function BadgeScanResultPanel({ setup, badge, differentHolder }: { setup: AccessTrackingSetup; badge: Badge; differentHolder?: string }) {
   const theme = useTheme();
-  const levels = [...setup.selectedAccessLevels.values()].map((level) => level.name).join(' - ');
+  const levels = [...setup.selectedAccessLevels.values()].map((level) => level.name);
   return (
     <dl aria-label="Scan result" className="gw-result-panel">
       <ResultPanelItem label="Attendee:" value={badge.attendeeName} />

@@ -7,7 +7,9 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
+import { UntrustedText } from '../../../helpers/untrusted_text';
 import type { RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
+import { VerdictText } from './verdict_text';
 
 const kRowIcons: Record<FeedbackKind, { Icon: typeof CheckCircle; colour: string }> = {
   success: { Icon: CheckCircle, colour: '#66BB6A' },
@@ -73,11 +75,11 @@ function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
             {kTimeFormat.format(outcome.at)}
           </Box>
           <Box component="span" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-            {outcome.attendee ?? 'Unknown badge'}
+            {outcome.attendee === undefined ? 'Unknown badge' : <UntrustedText text={outcome.attendee} />}
           </Box>
         </Box>
         <Box sx={{ overflowWrap: 'anywhere' }}>
-          {outcome.verdict}
+          <VerdictText verdict={outcome.verdict} />
           {outcome.note && (
             <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
               {` (${outcome.note})`}

@@ -1,9 +1,23 @@
-/** One labelled row of the scan result: the label in bold, the value beside it, wrapping. */
-export function ResultPanelItem({ label, value, colour }: { label: string; value: string; colour?: string }) {
+import { Fragment } from 'react';
+import { UntrustedText } from '../../../helpers/untrusted_text';
+
+/**
+ * One labelled row of the scan result: the label in bold, the value beside it, wrapping. The
+ * values are names from the badge or the server; several (the levels) are joined by " - ".
+ */
+export function ResultPanelItem({ label, value, colour }: { label: string; value: string | readonly string[]; colour?: string }) {
+  const values = typeof value === 'string' ? [value] : value;
   return (
     <div className="gw-result-row" style={colour ? { color: colour } : undefined}>
       <dt>{label}</dt>
-      <dd>{value}</dd>
+      <dd>
+        {values.map((text, index) => (
+          <Fragment key={index}>
+            {index > 0 && ' - '}
+            <UntrustedText text={text} />
+          </Fragment>
+        ))}
+      </dd>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { VerdictText } from './verdict_text';
 
 /** A code that is no badge of this summit: the reason and a way back to the scan buttons. */
 export function ScanFailurePanel({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -11,7 +12,7 @@ export function ScanFailurePanel({ message, onRetry }: { message: string; onRetr
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <WarningAmber aria-hidden sx={{ fontSize: 40, color: '#FF9800', flexShrink: 0 }} />
         <Typography component="p" sx={{ fontSize: 24, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-          {message}
+          <VerdictText verdict={message} />
         </Typography>
       </Box>
       <Button variant="contained" startIcon={<Refresh />} onClick={onRetry} sx={{ fontSize: 16 }}>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import type { UserInfo } from '../../../../domain/entities/user_info';
+import { UntrustedText } from '../../../helpers/untrusted_text';
 import { useNavigator } from '../../../navigation/navigator';
 import { kPrimaryColor } from '../../../theme';
 import { useSignOut } from '../use_sign_out';
@@ -56,9 +57,11 @@ export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
       <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
         <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <AccountPicture src={user?.pic ?? ''} />
-          <Typography sx={{ fontWeight: 700, minHeight: '1.5em' }}>{user ? user.fullName : ''}</Typography>
-          <Typography variant="body2" sx={{ minHeight: '1.43em' }}>
-            {user?.email ?? ''}
+          <Typography sx={{ fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
+            <UntrustedText text={user?.fullName ?? ''} />
+          </Typography>
+          <Typography variant="body2" sx={{ minHeight: '1.43em', overflowWrap: 'anywhere' }}>
+            <UntrustedText text={user?.email ?? ''} />
           </Typography>
         </Box>
         <List component="nav" disablePadding>

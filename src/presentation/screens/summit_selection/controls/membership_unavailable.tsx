@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
+import { UntrustedText } from '../../../helpers/untrusted_text';
 
 export const kRetriesByItself = 'Gatewise tries again by itself when the network is back.';
 
@@ -19,7 +20,9 @@ export function MembershipUnavailable({ message, onRetry }: { message: string; o
   return (
     <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 2, textAlign: 'center' }}>
       <CloudOff aria-hidden sx={{ fontSize: 40 }} />
-      <Typography sx={{ fontSize: 18 }}>{message}</Typography>
+      <Typography sx={{ fontSize: 18 }}>
+        <UntrustedText text={message} />
+      </Typography>
       <Typography color="text.secondary">{kRetriesByItself}</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ minHeight: 44 }}>
         TRY AGAIN
