@@ -1,123 +1,43 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { kNoAnswerMessage, ServerException, type RequestFault } from '../../core/error/exceptions';
 import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
-import { rememberSecret } from '../../core/scrub';
 import type { ServiceRegistry } from '../../di/registry';
-import { kGlobalConfig, kHttpClient, kReachability, kSessionEvents, type Resettable } from '../../di/tokens';
-import type { ISessionEvents } from '../../domain/services/i_session_events';
-import type { IReachability } from '../../domain/services/i_reachability';
+import { kGlobalConfig, type Resettable } from '../../di/tokens';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
-import { kRedirected, requestFault, serverErrorMessage } from './server_error_message';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { requestFault, serverErrorMessage } from './server_error_message';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks a repeated request, so that its own 401 ends it instead of refreshing again. */
-    gatewiseRepeat?: boolean;
-  }
-}
+export { kJsonContentType, kNoRedirects, kRequestTimeoutMs } from './api_client';
 
-export const kRequestTimeoutMs = 15000;
-/** For the answers the door relies on: a redirect is a failure, never an answer from elsewhere. */
-export const kNoRedirects = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
-export const kJsonContentType = 'application/json; charset=utf-8';
-const kTokenPath = '/oauth2/token';
-
-export interface BaseServiceOptions {
-  /** Tests only: a shorter time-out for the API and token requests. */
-  timeoutMs?: number;
+export interface BaseServiceOptions extends ApiClientOptions {
   /** Where the list and lookup reads report what they catch; error reporting by default. */
   report?: (error: unknown) => void;
 }
 
-// One refresh at a time per shared client: 401s that arrive together wait for the same one.
-const refreshInFlight = new WeakMap<AxiosInstance, Promise<string | undefined>>();
-
 const isNoAnswer = (fault: RequestFault) => fault.noAnswer;
 
-// The token endpoint's answers that say the refresh token is no good (RFC 6749, 5.2), and a
-// redirect, which it must never send.
-const kRefusalStatuses = new Set([0, 400, 401, 403]);
-
-function isRefusal(error: unknown): boolean {
-  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-  return status !== undefined && (kRefusalStatuses.has(status) || (status >= 300 && status < 400));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isJsonType(contentType: unknown): boolean {
-  const mime = String(contentType ?? '').split(';')[0].trim().toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json');
-}
-
-/** JSON bodies are decoded; anything else (an HTML error page) stays text. */
-function decodeAnswer(data: unknown, headers: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || !isJsonType(headers.get('content-type'))) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-/** The base of the summit API services: the shared client's set-up, bearer token, refresh, error mapping. */
+/** The base of the summit API services: they send through the one shared client and map its errors. */
 export abstract class BaseService implements Resettable {
   protected readonly http: AxiosInstance;
   protected readonly config: GlobalConfig;
   protected readonly report: (error: unknown) => void;
-  private readonly timeoutMs: number;
-  private readonly reachability?: IReachability;
-  private readonly sessionEvents?: ISessionEvents;
+  private readonly client: ApiClient;
 
   constructor(
     protected readonly securityDao: ISecurityDao,
     registry: ServiceRegistry,
     options: BaseServiceOptions = {},
   ) {
-    this.http = registry.get(kHttpClient);
+    this.client = ApiClient.of(registry, securityDao, options);
+    this.http = this.client.http;
     this.config = registry.get(kGlobalConfig);
-    this.timeoutMs = options.timeoutMs ?? kRequestTimeoutMs;
     this.report = options.report ?? reportError;
-    this.reachability = registry.isRegistered(kReachability) ? registry.get(kReachability) : undefined;
-    this.sessionEvents = registry.isRegistered(kSessionEvents) ? registry.get(kSessionEvents) : undefined;
-    this.resetClient();
   }
 
-  /** Replaces the shared client's settings and hooks; reads the API address afresh. */
+  /** The shared client's settings afresh, with the API address of the environment loaded last. */
   resetClient(): void {
-    const settings = axios.create({
-      // Answers reach the hooks sooner than with XMLHttpRequest, and redirects can be refused.
-      adapter: 'fetch',
-      baseURL: this.config.apiBaseURL,
-      timeout: this.timeoutMs,
-      transformResponse: [decodeAnswer],
-    }).defaults;
-    for (const method of ['post', 'put', 'patch'] as const) {
-      settings.headers[method]['Content-Type'] = kJsonContentType;
-    }
-    // axios's fetch adapter adds "User-Agent: axios/..."; Firefox sends it, and the API's CORS
-    // rules refuse it. `false` keeps the adapter from adding it.
-    settings.headers.common['User-Agent'] = false;
-    // In place: requests read the instance's own defaults object, which cannot be swapped.
-    const defaults = this.http.defaults as unknown as Record<string, unknown>;
-    for (const key of Object.keys(defaults)) delete defaults[key];
-    Object.assign(defaults, settings);
-
-    this.http.interceptors.request.clear();
-    this.http.interceptors.response.clear();
-    this.http.interceptors.request.use(this.onRequest);
-    this.http.interceptors.response.use(this.onAnswer, this.onError);
+    this.client.reset();
   }
 
   /** Always throws: the client's error as a ServerException with the text the screens show. */
@@ -160,110 +80,5 @@ export abstract class BaseService implements Resettable {
       if (axios.isAxiosError(error)) this.manageServerErrors(error);
       throw error;
     }
-  }
-
-  private readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    const accessToken = await this.securityDao.getAccessToken();
-    rememberSecret(accessToken);
-    request.headers.set('Authorization', `Bearer ${accessToken ?? 'null'}`);
-    return request;
-  };
-
-  private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => {
-    this.reachability?.noteAnswer();
-    // A redirect that the browser was told not to follow comes back opaque, with status 0, and
-    // axios would take that for an answer.
-    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
-    return answer;
-  };
-
-  private readonly onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (requestFault(error).noAnswer) this.reachability?.noteNoAnswer();
-    else if (axios.isAxiosError(error) && error.response) this.reachability?.noteAnswer();
-    if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-    if (error.config.gatewiseRepeat) throw error;
-    const accessToken = await this.sharedRefresh();
-    if (accessToken === undefined) throw error;
-    return this.retry(error.config, accessToken);
-  };
-
-  private sharedRefresh(): Promise<string | undefined> {
-    const http = this.http;
-    let pending = refreshInFlight.get(http);
-    if (!pending) {
-      pending = this.refreshAccessToken().finally(() => refreshInFlight.delete(http));
-      refreshInFlight.set(http, pending);
-    }
-    return pending;
-  }
-
-  /**
-   * The new access token, stored; nothing when none could be obtained. A refusal by the provider
-   * ends the session (both tokens go, and the app says so); no answer or a server error only
-   * fails this request, and the next one tries again.
-   */
-  private async refreshAccessToken(): Promise<string | undefined> {
-    let refused = false;
-    try {
-      const accessToken = await this.requestNewTokens();
-      if (accessToken !== undefined) return accessToken;
-    } catch (error) {
-      refused = isRefusal(error);
-    }
-    await this.securityDao.deleteAccessToken();
-    if (refused) {
-      await this.securityDao.deleteRefreshToken();
-      this.sessionEvents?.endedHere();
-    }
-    return undefined;
-  }
-
-  private async requestNewTokens(): Promise<string | undefined> {
-    // Its own client, without the hooks: the token request carries no bearer header. A redirect
-    // would carry the refresh token and the client secret to another address.
-    const idp = axios.create({ adapter: 'fetch', baseURL: this.config.idpBaseURL, timeout: this.timeoutMs, ...kNoRedirects });
-    const refreshToken = await this.securityDao.getRefreshToken();
-    const clientSecret = this.config.idpClientSecret;
-    rememberSecret(refreshToken);
-    rememberSecret(clientSecret);
-    // In the body, never in the query string: URLs end up in access logs and report breadcrumbs.
-    const grant = new URLSearchParams({
-      grant_type: 'refresh_token',
-      refresh_token: refreshToken ?? 'null',
-      client_id: this.config.idpClientId,
-      client_secret: clientSecret,
-    });
-    const answer = await idp.post(kTokenPath, grant.toString(), {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    // A redirect the browser was told not to follow comes back opaque, with status 0.
-    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
-    const body: unknown = answer.data;
-    if ((answer.status !== 200 && answer.status !== 201) || !isRecord(body)) return undefined;
-    const { access_token: accessToken, refresh_token: rotated } = body;
-    if (typeof accessToken !== 'string') return undefined;
-    rememberSecret(accessToken);
-    await this.securityDao.persistAccessToken(accessToken);
-    if (typeof rotated === 'string' && rotated !== '') {
-      rememberSecret(rotated);
-      await this.securityDao.persistRefreshToken(rotated);
-    }
-    return accessToken;
-  }
-
-  private retry(failed: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
-    const headers = AxiosHeaders.from(failed.headers.toJSON());
-    headers.delete('Content-Length');
-    headers.set('Authorization', `Bearer ${accessToken}`);
-    return this.http.request({
-      method: failed.method,
-      url: failed.url,
-      headers,
-      params: failed.params,
-      data: failed.data,
-      maxRedirects: failed.maxRedirects,
-      signal: failed.signal,
-      gatewiseRepeat: true,
-    });
   }
 }
