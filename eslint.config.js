@@ -23,6 +23,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // Screens take what they need from the React context; the registry is met in one place.
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    ignores: ['src/presentation/state_management/default_dependencies.ts', 'src/presentation/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/di/service_locator'], message: 'Presentation meets the registry in state_management/default_dependencies.ts only.' }],
+      }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {

@@ -1,8 +1,12 @@
 import { useEffect } from 'react';
-import { serviceLocator } from '../di/service_locator';
-import { kCameraSessions } from '../di/tokens';
 import { CheckedLaterNotices } from './controls/checked_later_notices';
-import { membershipDependencies, summitDependencies, summitsDependencies, waitingScansDependencies } from './state_management/default_dependencies';
+import {
+  cameraSessionsOf,
+  membershipDependencies,
+  summitDependencies,
+  summitsDependencies,
+  waitingScansDependencies,
+} from './state_management/default_dependencies';
 import { MembershipBloc } from './state_management/membership/membership_bloc';
 import { MembershipBlocContext } from './state_management/membership/membership_context';
 import { SummitBloc } from './state_management/summit/summit_bloc';
@@ -22,7 +26,7 @@ const kPrefetchDeadlineMs = 3_000;
  */
 function usePrefetchedDecoder(): void {
   useEffect(() => {
-    const prefetch = () => void serviceLocator.get(kCameraSessions).prepare();
+    const prefetch = () => void cameraSessionsOf().prepare();
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(prefetch, { timeout: kPrefetchDeadlineMs });
       return () => cancelIdleCallback(handle);

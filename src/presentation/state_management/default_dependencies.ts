@@ -1,9 +1,11 @@
 import type { ServiceRegistry, Token } from '../../di/registry';
 import type { Session } from '../../domain/entities/session';
+import type { ICameraSessions } from '../../domain/services/i_camera_session';
 import { serviceLocator } from '../../di/service_locator';
 import {
   kAccessTrackingSvc,
   kAdmitOffline,
+  kCameraSessions,
   kCheckWaitingScan,
   kGlobalConfig,
   kOfflineCheckpointStore,
@@ -112,4 +114,9 @@ export function waitingScansDependencies(registry: Registry = serviceLocator): W
       return registry.get(kCheckWaitingScan);
     },
   };
+}
+
+/** The device's cameras, for the scanner screen and for loading the decoder ahead of it. */
+export function cameraSessionsOf(registry: Registry = serviceLocator): ICameraSessions {
+  return registry.get(kCameraSessions);
 }

@@ -5,13 +5,12 @@ import type { Session } from '../../../domain/entities/session';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import type { ICameraSessions } from '../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
-import { serviceLocator } from '../../../di/service_locator';
-import { kCameraSessions } from '../../../di/tokens';
 import { AppScaffold } from '../../controls/app_scaffold';
 import { WaitingScansChip } from '../../controls/waiting_scans_chip';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
+import { cameraSessionsOf } from '../../state_management/default_dependencies';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { BadgeScanResultPanel } from './controls/badge_scan_result_panel';
@@ -68,7 +67,7 @@ function badgeOf(state: AccessTrackingState) {
 export function BadgesScannerScreen({ setup, session, qrScanner: givenScanner, cameras: givenCameras, feedback, keepCameraOpen = false }: BadgesScannerScreenProps) {
   const bloc = AccessTrackingBlocContext.useBloc();
   // A scanner given in place of the camera view (a test's) needs no camera.
-  const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : serviceLocator.get(kCameraSessions)));
+  const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : cameraSessionsOf()));
   const watch = useRef<CameraScan['watch']>(() => ({ closed: Promise.resolve(), setPaused: () => {} }));
   const continuous = useContinuousScan({
     watch: (onRead) => watch.current(onRead),
