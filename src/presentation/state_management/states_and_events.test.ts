@@ -4,7 +4,17 @@ import { Summit } from '../../domain/entities/summit';
 import { TrackMode } from '../../domain/entities/track_mode';
 import { UserInfo } from '../../domain/entities/user_info';
 import { BadgeCodeScanned, BadgeScanned } from './access_tracking/access_tracking_event';
-import { AccessValidationError, AccessValidationSuccess, BadgeCodeScannedFailure, BadgeCodeScannedSuccess, BadgeScannedSuccess, TrackAccessError, TrackAccessSuccess, ValidatingAccess } from './access_tracking/access_tracking_state';
+import {
+  AccessValidationError,
+  AccessValidationSuccess,
+  AdmittedOffline,
+  BadgeCodeScannedFailure,
+  BadgeCodeScannedSuccess,
+  BadgeScannedSuccess,
+  TrackAccessError,
+  TrackAccessSuccess,
+  ValidatingAccess,
+} from './access_tracking/access_tracking_state';
 import { AccessTrackingSetupInitialized, AccessTrackingSetupUpdated } from './access_tracking_setup/access_tracking_setup_event';
 import { AccessTrackingSetupInitial, AccessTrackingSetupRestored, AccessTrackingSetupUpdateSuccess } from './access_tracking_setup/access_tracking_setup_state';
 import { LoggedIn } from './authentication/authentication_event';
@@ -27,7 +37,8 @@ const { track_ingress: ingress, track_egress: egress } = TrackMode;
 // Holders drop a state equal to the one shown, so what each kind compares decides what the screens see.
 describe('what each state and event compares', () => {
   test.each([
-    ['a scanned code, by the badge text and second and the scan, not the mode', new BadgeCodeScannedSuccess(badge, ingress, 1), new BadgeCodeScannedSuccess(sameCodeOtherId, egress, 1), true],
+    ['a scanned code, by the badge (its text and second), the mode and the scan', new BadgeCodeScannedSuccess(badge, ingress, 1), new BadgeCodeScannedSuccess(sameCodeOtherId, ingress, 1), true],
+    ['a scanned code for another mode', new BadgeCodeScannedSuccess(badge, ingress, 1), new BadgeCodeScannedSuccess(badge, egress, 1), false],
     ['a scanned code read a second later', new BadgeCodeScannedSuccess(badge, ingress, 1), new BadgeCodeScannedSuccess(nextSecond, ingress, 1), false],
     ['a scanned code of another scan', new BadgeCodeScannedSuccess(badge, ingress, 1), new BadgeCodeScannedSuccess(badge, ingress, 2), false],
     ['an unreadable code, by the code too', new BadgeCodeScannedFailure('Invalid code', 'A', 1), new BadgeCodeScannedFailure('Invalid code', 'B', 1), false],
@@ -36,16 +47,25 @@ describe('what each state and event compares', () => {
     ['a scanned badge of another scan', new BadgeScannedSuccess(badge, 1), new BadgeScannedSuccess(badge, 2), false],
     ['a validation under way and a scanned badge', new ValidatingAccess(badge, 1), new BadgeScannedSuccess(badge, 1), false],
     ['a validation under way of another scan', new ValidatingAccess(badge, 1), new ValidatingAccess(badge, 2), false],
-    ['a valid badge, not by the holder name', new AccessValidationSuccess(badge, 'Grace', 1), new AccessValidationSuccess(badge, undefined, 1), true],
+    ['a valid badge with another holder name', new AccessValidationSuccess(badge, 'Grace', 1), new AccessValidationSuccess(badge, undefined, 1), false],
+    ['a valid badge, by badge equality', new AccessValidationSuccess(badge, 'Grace', 1), new AccessValidationSuccess(sameCodeOtherId, 'Grace', 1), true],
     ['a valid badge of another scan', new AccessValidationSuccess(badge, undefined, 1), new AccessValidationSuccess(badge, undefined, 2), false],
-    ['a refused badge, by its id, not its text', new AccessValidationError(badge, 'No', 'Grace', 1), new AccessValidationError(otherCodeSameId, 'No', undefined, 1), true],
-    ['a refused badge of another id', new AccessValidationError(badge, 'No', undefined, 1), new AccessValidationError(sameCodeOtherId, 'No', undefined, 1), false],
+    // Every decoded badge has the id 0: the badge itself tells two refusals apart.
+    ['a refused badge of another code with the same id', new AccessValidationError(badge, 'No', undefined, 1), new AccessValidationError(otherCodeSameId, 'No', undefined, 1), false],
+    ['a refused badge, by badge equality', new AccessValidationError(badge, 'No', undefined, 1), new AccessValidationError(sameCodeOtherId, 'No', undefined, 1), true],
+    ['a refused badge with another holder name', new AccessValidationError(badge, 'No', 'Grace', 1), new AccessValidationError(badge, 'No', undefined, 1), false],
     ['a refused badge with another message', new AccessValidationError(badge, 'No', undefined, 1), new AccessValidationError(badge, 'Never', undefined, 1), false],
     ['a refused badge of another scan', new AccessValidationError(badge, 'No', undefined, 1), new AccessValidationError(badge, 'No', undefined, 2), false],
-    ['a tracked badge, by its id and the scan only', new TrackAccessSuccess(badge, ingress, 'Grace', 1), new TrackAccessSuccess(otherCodeSameId, egress, undefined, 1), true],
+    ['a tracked badge, by badge equality', new TrackAccessSuccess(badge, ingress, 'Grace', 1), new TrackAccessSuccess(sameCodeOtherId, ingress, 'Grace', 1), true],
+    ['a tracked badge of another code with the same id', new TrackAccessSuccess(badge, ingress, undefined, 1), new TrackAccessSuccess(otherCodeSameId, ingress, undefined, 1), false],
+    ['a tracked badge in another mode', new TrackAccessSuccess(badge, ingress, undefined, 1), new TrackAccessSuccess(badge, egress, undefined, 1), false],
+    ['a tracked badge with another holder name', new TrackAccessSuccess(badge, ingress, 'Grace', 1), new TrackAccessSuccess(badge, ingress, undefined, 1), false],
     ['a tracked badge of another scan', new TrackAccessSuccess(badge, ingress, undefined, 1), new TrackAccessSuccess(badge, ingress, undefined, 2), false],
-    ['a tracking error of another scan', new TrackAccessError('Denied', 1), new TrackAccessError('Denied', 2), false],
-    ['a tracking error with another message', new TrackAccessError('Denied', 1), new TrackAccessError('Closed', 1), false],
+    ['a tracking error of another scan', new TrackAccessError(badge, 'Denied', 1), new TrackAccessError(badge, 'Denied', 2), false],
+    ['a tracking error with another message', new TrackAccessError(badge, 'Denied', 1), new TrackAccessError(badge, 'Closed', 1), false],
+    ['a tracking error of another badge', new TrackAccessError(badge, 'Denied', 1), new TrackAccessError(otherCodeSameId, 'Denied', 1), false],
+    ['a badge admitted offline, by every field', new AdmittedOffline(badge, ingress, false, 1), new AdmittedOffline(sameCodeOtherId, ingress, false, 1), true],
+    ['a badge admitted offline, checked or not', new AdmittedOffline(badge, ingress, false, 1), new AdmittedOffline(badge, ingress, true, 1), false],
     ['a member, by the user id', new MembershipFetchSuccess(member(5, 'Ada')), new MembershipFetchSuccess(member(5, 'Augusta')), true],
     ['another member', new MembershipFetchSuccess(member(5, 'Ada')), new MembershipFetchSuccess(member(6, 'Ada')), false],
     ['a membership error and an unavailable membership with one text', new MembershipFetchError('x'), new MembershipUnavailable('x'), false],
@@ -56,7 +76,8 @@ describe('what each state and event compares', () => {
     ['summit lists, element by element', new SummitsFetchSuccess([summit]), new SummitsFetchSuccess([summit]), true],
     ['set-up states, by the identity of the configuration', new AccessTrackingSetupInitial(setup), new AccessTrackingSetupInitial(new AccessTrackingSetup()), false],
     ['set-up states of two kinds', new AccessTrackingSetupInitial(setup), new AccessTrackingSetupUpdateSuccess(setup), false],
-    ['a restored set-up, not by what is missing', new AccessTrackingSetupRestored(setup, ['Room']), new AccessTrackingSetupRestored(setup, []), true],
+    ['a restored set-up with another list of what is missing', new AccessTrackingSetupRestored(setup, ['Room']), new AccessTrackingSetupRestored(setup, []), false],
+    ['a restored set-up, by the configuration and what is missing', new AccessTrackingSetupRestored(setup, ['Room']), new AccessTrackingSetupRestored(setup, ['Room']), true],
     ['set-up events, by the identity of the configuration', new AccessTrackingSetupUpdated(setup), new AccessTrackingSetupUpdated(AccessTrackingSetup.clone(setup)), false],
     ['a set-up event and another kind', new AccessTrackingSetupUpdated(setup), new AccessTrackingSetupInitialized(setup), false],
     ['a code read in another mode', new BadgeCodeScanned('CODE', ingress), new BadgeCodeScanned('CODE', egress), false],

@@ -173,7 +173,7 @@ describe('BadgesScannerScreen', () => {
     ['TrackAccessSuccess', new TrackAccessSuccess(badge, TrackMode.track_ingress), true],
     ['BadgeCodeScannedSuccess', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress), false],
     ['ValidatingAccess', new ValidatingAccess(badge), false],
-    ['TrackAccessError', new TrackAccessError('no'), false],
+    ['TrackAccessError', new TrackAccessError(badge, 'no'), false],
   ])('%s: result panel %s, scan buttons below', async (_name, state, panel) => {
     const bloc = show();
     await bloc.hold(state);
@@ -195,7 +195,7 @@ describe('BadgesScannerScreen', () => {
     ['a refused ticket', new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), "Ticket doesn't meet access level requirements"],
     ['an ingress', new TrackAccessSuccess(badge, TrackMode.track_ingress), 'Ingress tracked successfully'],
     ['an egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully'],
-    ['a failed egress', new TrackAccessError('Error tracking egress'), 'Error tracking egress'],
+    ['a failed egress', new TrackAccessError(badge, 'Error tracking egress'), 'Error tracking egress'],
   ])('for %s the progress dialog gives way to the alert; CLOSE leaves the buttons ready', async (_name, result, message) => {
     const bloc = show();
     await bloc.hold(new BadgeScannedSuccess(badge));
@@ -331,7 +331,7 @@ describe('BadgesScannerScreen at the door', () => {
     ['a valid check', new AccessValidationSuccess(badge), 'Valid access! Ada Lovelace', 'success'],
     ['a recorded egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully', 'success'],
     ['a refused ticket', new AccessValidationError(badge, 'Unable to Verify Access'), 'Unable to Verify Access', 'failure'],
-    ['a failed recording', new TrackAccessError('Error tracking ingress'), 'Error tracking ingress', 'failure'],
+    ['a failed recording', new TrackAccessError(badge, 'Error tracking ingress'), 'Error tracking ingress', 'failure'],
     ['a foreign code', new BadgeCodeScannedFailure('Invalid code: XYZ', 'XYZ|1|x|A'), 'Invalid code: XYZ', 'failure'],
   ])('%s is announced to screen readers, even under its alert, and sounds once', async (_name, state, text, sound) => {
     const { feedback, played } = recordingFeedback();
@@ -375,7 +375,7 @@ describe('BadgesScannerScreen at the door', () => {
     const toggle = screen.getByRole('button', { name: 'Recent scans (0)' });
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await bloc.hold(new ValidatingAccess(badge));
-    await bloc.hold(new TrackAccessError('Error tracking ingress'));
+    await bloc.hold(new TrackAccessError(badge, 'Error tracking ingress'));
     await userEvent.click(await screen.findByRole('button', { name: 'CLOSE' }));
     await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));

@@ -15,6 +15,7 @@ import { BadgeCodeScanned } from '../../state_management/access_tracking/access_
 import {
   AccessValidationError,
   BadgeCodeScannedSuccess,
+  TrackAccessError,
   TrackAccessSuccess,
   ValidatingAccess,
 } from '../../state_management/access_tracking/access_tracking_state';
@@ -89,6 +90,16 @@ describe('continuous scanning', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'QR scanner' })).toBeNull());
     expect(screen.getByLabelText('Scan result')).toHaveTextContent('Grace Hopper');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the banner of a failed recording names the attendee', async () => {
+    const { bloc, read } = setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    read(ada.rawCode);
+    await bloc.hold(new BadgeCodeScannedSuccess(ada, TrackMode.track_ingress, 1));
+    await bloc.hold(new ValidatingAccess(ada, 1));
+    await bloc.hold(new TrackAccessError(ada, 'Error tracking ingress', 1));
+    expect(screen.getByRole('status', { name: /tracking/ })).toHaveAccessibleName('Ada Lovelace: Error tracking ingress');
   });
 
   test('a badge held still is checked once; out of view for a second, or after another code, it counts again', async () => {

@@ -37,20 +37,20 @@ export function shownVerdict(verdict: string): string {
 export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kInvalidQr, announcement: kInvalidQr };
 
 /**
- * The outcome a state ends a scan with, or nothing while the scan is under way.
- * `TrackAccessError` names nobody: `attendee` is the badge that was being validated.
+ * The outcome a state ends a scan with, or nothing while the scan is under way: the one answer
+ * every view of it (alert, banner, panel, recent list, sound, announcement) draws from.
  * The attendee and the verdict stay as the state has them, for the parts that show them to
  * isolate; the announcement is one sentence of the app's words and theirs, so its untrusted
  * parts are cleaned and cut here, while they are still apart.
  */
-export function outcomeOf(state: AccessTrackingState, attendee?: string): ScanOutcome | undefined {
-  const outcome = verdictOf(state, attendee);
+export function outcomeOf(state: AccessTrackingState): ScanOutcome | undefined {
+  const outcome = verdictOf(state);
   const differs = 'differentHolder' in state && state.differentHolder !== undefined;
   // The verdict stays as it is; screen readers hear the warning that the panel shows.
   return outcome && differs ? { ...outcome, announcement: `${outcome.announcement}. ${kHolderDiffers}` } : outcome;
 }
 
-function verdictOf(state: AccessTrackingState, attendee?: string): ScanOutcome | undefined {
+function verdictOf(state: AccessTrackingState): ScanOutcome | undefined {
   switch (state.kind) {
     case 'AccessValidationSuccess': {
       const name = state.badge.attendeeName;
@@ -63,7 +63,7 @@ function verdictOf(state: AccessTrackingState, attendee?: string): ScanOutcome |
     case 'AccessValidationError':
       return { feedback: 'failure', attendee: state.badge.attendeeName, verdict: state.message, announcement: shownVerdict(state.message) };
     case 'TrackAccessError':
-      return { feedback: 'failure', attendee, verdict: state.message, announcement: shownVerdict(state.message) };
+      return { feedback: 'failure', attendee: state.badge.attendeeName, verdict: state.message, announcement: shownVerdict(state.message) };
     case 'BadgeCodeScannedFailure':
       return { feedback: 'failure', verdict: state.message, announcement: shownVerdict(state.message) };
     case 'AdmittedOffline': {

@@ -169,11 +169,11 @@ describe('BadgeScanned', () => {
     ['egress recorded', TrackMode.track_egress, { ticket: validTicket }, tracked(TrackMode.track_egress), ['egress 42 7']],
     ['unknown ticket', TrackMode.track_ingress, {}, new AccessValidationError(badge, 'Unable to Verify Access'), []],
     ['a missing level', TrackMode.track_ingress, { ticket: owner([press]) }, new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), []],
-    ['ingress refused with a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) }, new TrackAccessError('Access Denied: closed'), ['ingress 42 7']],
-    ['ingress refused without a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking ingress'), ['ingress 42 7']],
-    ['egress refused without a message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure()) }, new TrackAccessError('Error tracking egress'), ['egress 42 7']],
+    ['ingress refused with a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) }, new TrackAccessError(badge, 'Access Denied: closed'), ['ingress 42 7']],
+    ['ingress refused without a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure()) }, new TrackAccessError(badge, 'Error tracking ingress'), ['ingress 42 7']],
+    ['egress refused without a message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure()) }, new TrackAccessError(badge, 'Error tracking egress'), ['egress 42 7']],
     // A failure has a text on screen: one without (a time-out) takes the mode's.
-    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError('Error tracking egress'), ['egress 42 7']],
+    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError(badge, 'Error tracking egress'), ['egress 42 7']],
   ])('%s', async (_name, mode, fakes, last, tracking) => {
     const { bloc, calls, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
@@ -184,8 +184,8 @@ describe('BadgeScanned', () => {
 
   test.each<[string, TrackMode, Fakes, AccessTrackingState]>([
     ['the ticket lookup throws', TrackMode.track_ingress, { ticket: new Error('unreadable ticket') }, new AccessValidationError(badge, 'Unable to Verify Access')],
-    ['the ingress throws', TrackMode.track_ingress, { ticket: validTicket, ingress: new Error('boom') }, new TrackAccessError('Error tracking ingress')],
-    ['the egress throws', TrackMode.track_egress, { ticket: validTicket, egress: new Error('boom') }, new TrackAccessError('Error tracking egress')],
+    ['the ingress throws', TrackMode.track_ingress, { ticket: validTicket, ingress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking ingress')],
+    ['the egress throws', TrackMode.track_egress, { ticket: validTicket, egress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking egress')],
   ])('when %s the scan still ends, and the error is reported', async (_name, mode, fakes, last) => {
     const { bloc, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
@@ -241,7 +241,7 @@ describe('AccessTrackingInit', () => {
 
   test('text forms are the kind names alone', () => {
     expect(String(new BadgeCodeScannedFailure('Invalid code', 'x'))).toBe('BadgeCodeScannedFailure');
-    expect(String(new TrackAccessError('no'))).toBe('TrackAccessError');
+    expect(String(new TrackAccessError(badge, 'no'))).toBe('TrackAccessError');
     expect(String(new BadgeCodeScanned('SUMMIT|1|x|A', TrackMode.track_ingress))).toBe('BadgeCodeScanned');
   });
 });
@@ -273,7 +273,7 @@ describe('a checkpoint that admits when offline', () => {
     [
       'an ingress the server refuses is refused',
       { ticket: validTicket, ingress: left(new TrackingFailure('Error validating request: inside', { noAnswer: false, status: 412 })) },
-      new TrackAccessError('Error validating request: inside'),
+      new TrackAccessError(badge, 'Error validating request: inside'),
       ['ticket 7 T-1', 'ingress 42 7'],
       'none',
     ],

@@ -176,11 +176,11 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       const tracked = await useCase.call(params);
       if (tracked.isLeft && tracked.value.noAnswer && door) return admit(params.attendeeId);
       // A failure without a text of its own (a time-out) ends on screen with the mode's.
-      if (tracked.isLeft) emit(new TrackAccessError(tracked.value.message || fallback, scan));
+      if (tracked.isLeft) emit(new TrackAccessError(badge, tracked.value.message || fallback, scan));
       else emit(new TrackAccessSuccess(badge, trackMode, differentHolder, scan));
     } catch (error) {
       this.reportError(error);
-      emit(new TrackAccessError(fallback, scan));
+      emit(new TrackAccessError(badge, fallback, scan));
     }
   }
 

@@ -6,13 +6,14 @@ export class AccessTrackingInitial extends ValueObject { readonly kind = 'Access
 
 /**
  * Every state of a scan carries the scan's number, so that what a screen shows of a scan is
- * never taken for another's (two reads of one badge are two scans).
+ * never taken for another's (two reads of one badge are two scans); every result its badge, so
+ * that every view can name the attendee. Each compares all that it carries.
  */
 export class BadgeCodeScannedSuccess extends ValueObject {
   readonly kind = 'BadgeCodeScannedSuccess';
 
   constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly scan = 0) {
-    super(badge.rawCode, badge.timestamp, scan);
+    super(badge, trackMode, scan);
   }
 }
 
@@ -38,7 +39,7 @@ export class AccessValidationSuccess extends ValueObject {
 
   /** `differentHolder`: the ticket holder's name from the server when the badge prints another. */
   constructor(readonly badge: Badge, readonly differentHolder?: string, readonly scan = 0) {
-    super(badge, scan);
+    super(badge, differentHolder, scan);
   }
 }
 
@@ -46,7 +47,7 @@ export class AccessValidationError extends ValueObject {
   readonly kind = 'AccessValidationError';
 
   constructor(readonly badge: Badge, readonly message: string, readonly differentHolder?: string, readonly scan = 0) {
-    super(badge.id, message, scan);
+    super(badge, message, differentHolder, scan);
   }
 }
 
@@ -54,15 +55,15 @@ export class TrackAccessSuccess extends ValueObject {
   readonly kind = 'TrackAccessSuccess';
 
   constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly differentHolder?: string, readonly scan = 0) {
-    super(badge.id, scan);
+    super(badge, trackMode, differentHolder, scan);
   }
 }
 
 export class TrackAccessError extends ValueObject {
   readonly kind = 'TrackAccessError';
 
-  constructor(readonly message: string, readonly scan = 0) {
-    super(message, scan);
+  constructor(readonly badge: Badge, readonly message: string, readonly scan = 0) {
+    super(badge, message, scan);
   }
 }
 

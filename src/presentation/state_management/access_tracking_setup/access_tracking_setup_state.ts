@@ -14,7 +14,7 @@ export class AccessTrackingSetupLoadFailed extends SetupValue {
     setup: AccessTrackingSetup,
     readonly message: string,
   ) {
-    super(setup);
+    super(setup, message);
   }
 }
 
@@ -26,7 +26,7 @@ export class AccessTrackingSetupRestored extends SetupValue {
     setup: AccessTrackingSetup,
     readonly missing: readonly string[],
   ) {
-    super(setup);
+    super(setup, missing);
   }
 }
 

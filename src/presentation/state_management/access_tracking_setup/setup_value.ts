@@ -3,7 +3,11 @@ import type { AccessTrackingSetup } from '../../../domain/entities/access_tracki
 
 /** A state or event of the set-up: a configuration has no value equality, so these compare by its identity. */
 export abstract class SetupValue extends ValueObject {
-  constructor(readonly setup: AccessTrackingSetup) {
-    super(setup);
+  /** `more`: what a kind carries besides the configuration, compared too. */
+  constructor(
+    readonly setup: AccessTrackingSetup,
+    ...more: unknown[]
+  ) {
+    super(setup, ...more);
   }
 }

@@ -39,7 +39,7 @@ describe('RecentOutcomesStore', () => {
     holder.emit(new BadgeScannedSuccess(ada), new ValidatingAccess(ada), new AccessValidationSuccess(ada));
     holder.emit(new BadgeCodeScannedFailure('Invalid code', 'junk'));
     // A failed recording names nobody: the attendee is the one being validated.
-    holder.emit(new BadgeScannedSuccess(grace), new ValidatingAccess(grace), new TrackAccessError('Error tracking ingress'));
+    holder.emit(new BadgeScannedSuccess(grace), new ValidatingAccess(grace), new TrackAccessError(grace, 'Error tracking ingress'));
     holder.emit(new ValidatingAccess(ada), new TrackAccessSuccess(ada, TrackMode.track_egress));
     store.add(kInvalidQrOutcome);
     expect(summary(store)).toEqual([

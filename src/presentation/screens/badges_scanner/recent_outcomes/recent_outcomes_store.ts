@@ -47,10 +47,8 @@ export class RecentOutcomesStore {
 
   /** Records each outcome of the holder's states, whether or not a screen shows them. */
   follow(source: StateSource): () => void {
-    let validating: string | undefined;
     return source.subscribe((state) => {
-      if (state.kind === 'ValidatingAccess') validating = state.badge.attendeeName;
-      const outcome = outcomeOf(state, validating);
+      const outcome = outcomeOf(state);
       if (outcome) this.add(outcome);
     });
   }
