@@ -41,7 +41,7 @@ function Harness({ sessions }: { sessions: ICameraSessions }) {
   return (
     <>
       <button>SCAN INGRESS</button>
-      {camera.view}
+      {camera.renderView()}
     </>
   );
 }

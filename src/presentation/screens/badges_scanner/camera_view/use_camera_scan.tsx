@@ -35,12 +35,12 @@ export interface CameraScan {
   scanner: IQrScanner;
   /** Opens the camera view for every decoded frame (`onRead` gets its text, or nothing) until closed. */
   watch(onRead: (text: string | undefined) => void): CameraWatch;
-  /** The view to render. */
-  view: ReactNode;
+  /** The view to render, `overlay` over the live camera. */
+  renderView(overlay?: ReactNode): ReactNode;
 }
 
-/** The camera view of the scanner screen; `overlay` shows over the live camera. */
-export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): CameraScan {
+/** The camera view of the scanner screen. */
+export function useCameraScan(sessions: ICameraSessions): CameraScan {
   const [open, setOpen] = useState<OpenView>(kClosed);
   const viewRef = useRef<HTMLDivElement>(null);
   const current = useRef<number | undefined>(undefined);
@@ -109,10 +109,10 @@ export function useCameraScan(sessions: ICameraSessions, overlay?: ReactNode): C
   );
 
   const scanner = useMemo<IQrScanner>(() => ({ prepare: () => sessions.prepare(), scan }), [sessions, scan]);
-  const view = (
+  const renderView = (overlay?: ReactNode) => (
     <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} viewRef={viewRef}>
       {overlay}
     </CameraView>
   );
-  return { scanner, watch, view };
+  return { scanner, watch, renderView };
 }

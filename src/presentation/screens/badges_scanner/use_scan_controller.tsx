@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
+import type { Session } from '../../../domain/entities/session';
+import { TrackMode } from '../../../domain/entities/track_mode';
+import type { ICameraSessions } from '../../../domain/services/i_camera_session';
+import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
+import type { ScanFeedback } from '../../feedback/scan_feedback';
+import { useScanFeedback } from '../../feedback/use_scan_feedback';
+import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
+import { cameraSessionsOf } from '../../state_management/default_dependencies';
+import { useCameraScan } from './camera_view/use_camera_scan';
+import type { Announcement } from './controls/scan_announcer';
+import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
+import { recentOutcomesOf, type RecentOutcome } from './recent_outcomes/recent_outcomes_store';
+import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
+import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
+import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome';
+import { scanTiming } from './scan_timing';
+import { useContinuousScan } from './use_continuous_scan';
+import { useScanPresenter, useShown, type ShownState } from './use_scan_presenter';
+import { useWakeLock } from './use_wake_lock';
+
+export interface ScanControllerProps {
+  setup: AccessTrackingSetup;
+  session: Session;
+  /** The QR scanner; the camera view of `cameras` by default. */
+  qrScanner?: IQrScanner;
+  /** The device's cameras; the registry's by default. */
+  cameras?: ICameraSessions;
+  /** Sounds and vibration; the app's own by default. */
+  feedback?: ScanFeedback;
+  /** The camera stays open for badge after badge, outcomes in a banner over it. */
+  keepCameraOpen?: boolean;
+}
+
+/** What the scanner screen draws, and the presses it forwards. */
+export interface ScanController {
+  /** The state the screen shows, for the parts that draw from it. */
+  shown: ShownState;
+  /** The failure panel's text, while it is up. */
+  failure?: string;
+  outcomes: readonly RecentOutcome[];
+  announcement?: Announcement;
+  /** The camera view, with the continuous banner over it. */
+  cameraView: ReactNode;
+  sound: { muted: boolean; setMuted(muted: boolean): void };
+  /** Stable across scans: the buttons do not redraw with each result. */
+  scan: { ingress(): void; egress(): void; check(): void };
+  retry(): void;
+}
+
+const kNoCameras: ICameraSessions = {
+  prepare: async () => {},
+  start: () => {
+    throw new Error('no camera');
+  },
+};
+
+/**
+ * What the scanner screen does between the scan holder and the platform: the camera scan,
+ * continuous mode, the hardware scanner, the dialogs of each scan, the recent outcomes, sound
+ * and the words for screen readers. It answers a read badge with `BadgeScanned` and the
+ * checkpoint's set-up.
+ */
+export function useScanController({ setup, session, qrScanner: givenScanner, cameras: givenCameras, feedback, keepCameraOpen = false }: ScanControllerProps): ScanController {
+  const bloc = AccessTrackingBlocContext.useBloc();
+  // A scanner given in place of the camera view (a test's) needs no camera.
+  const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : cameraSessionsOf()));
+  const [scanFailed, setScanFailed] = useState(false);
+  const [announcement, setAnnouncement] = useState<Announcement>();
+  const mounted = useRef(true);
+  // A hardware scanner scans for the button pressed last, the first one before any press.
+  const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
+  const recent = recentOutcomesOf(bloc);
+  const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
+  const sound = useScanFeedback(feedback);
+  useWakeLock();
+
+  const { signal } = sound;
+  const report = useCallback(
+    (outcome: ScanOutcome) => {
+      signal(outcome.feedback);
+      // The result alert renders first, then the words for screen readers.
+      scanTiming.nextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
+    },
+    [signal],
+  );
+  const failScan = useCallback(() => {
+    setScanFailed(true);
+    recent.add(kInvalidQrOutcome);
+    report(kInvalidQrOutcome);
+  }, [recent, report]);
+
+  const camera = useCameraScan(cameras);
+  const qrScanner = givenScanner ?? camera.scanner;
+  const sendCode = useCallback((text: string, mode: TrackMode) => bloc.add(new BadgeCodeScanned(text, mode)), [bloc]);
+  const continuous = useContinuousScan({ watch: camera.watch, onCode: sendCode, onCameraFailed: failScan });
+
+  useEffect(() => {
+    mounted.current = true;
+    bloc.add(new AccessTrackingInit());
+    void qrScanner.prepare();
+    return () => {
+      mounted.current = false;
+    };
+  }, [bloc, qrScanner]);
+
+  const shown = useScanPresenter(bloc, {
+    onBadgeRead: (read) => {
+      setScanFailed(false);
+      continuous.onChecking(read.badge.attendeeName);
+      bloc.add(new BadgeScanned(setup, read.badge, read.trackMode, read.scan));
+    },
+    onOutcome: (outcome) => {
+      report(outcome);
+      continuous.onOutcome(outcome);
+    },
+    outcomesShownElsewhere: continuous.active,
+  });
+
+  const retry = useCallback(() => {
+    setScanFailed(false);
+    bloc.add(new AccessTrackingInit());
+  }, [bloc]);
+
+  const codeFailure = useShown(shown, (state) => (state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined));
+  const failure = scanFailed ? kInvalidQr : codeFailure;
+
+  const { start: startContinuous } = continuous;
+  const startScanning = useCallback(
+    async (trackMode: TrackMode) => {
+      lastMode.current = trackMode;
+      if (keepCameraOpen) return startContinuous(trackMode);
+      let text: string | undefined;
+      try {
+        text = await qrScanner.scan();
+      } catch {
+        text = undefined;
+      }
+      if (!mounted.current || text === '') return;
+      if (text !== undefined) return sendCode(text, trackMode);
+      failScan();
+    },
+    [keepCameraOpen, startContinuous, qrScanner, sendCode, failScan],
+  );
+  const scan = useMemo(
+    () => ({
+      ingress: () => void startScanning(TrackMode.track_ingress),
+      egress: () => void startScanning(TrackMode.track_egress),
+      check: () => void startScanning(TrackMode.scan_and_check),
+    }),
+    [startScanning],
+  );
+
+  useKeyboardWedge((text) => {
+    // From the failure panel a scan goes through RETRY first, as it does with the camera.
+    if (failure !== undefined) retry();
+    sendCode(text, lastMode.current);
+  });
+
+  return { shown, failure, outcomes, announcement, cameraView: camera.renderView(continuous.banner), sound, scan, retry };
+}
