@@ -50,7 +50,7 @@ function videoConstraints(deviceId: string | undefined): MediaStreamConstraints 
 }
 
 /** Camera sessions on `getUserMedia`: back camera first, the last choice remembered, every track stopped at the end. */
-export class CameraSessions implements ICameraSessions {
+export class CameraSessions implements ICameraSessions<HTMLVideoElement> {
   private readonly mediaDevices: () => MediaDevices | undefined;
   private readonly prepareDecoder: () => Promise<void>;
   private readonly decode: (image: RgbaImage) => Promise<string | undefined>;
@@ -90,7 +90,7 @@ export class CameraSessions implements ICameraSessions {
     await this.prepareDecoder().catch(() => undefined);
   }
 
-  start(listener: CameraSessionListener, { continuous = false }: { continuous?: boolean } = {}): CameraSession {
+  start(listener: CameraSessionListener, { continuous = false }: { continuous?: boolean } = {}): CameraSession<HTMLVideoElement> {
     const devices = this.mediaDevices();
     const choice = this.cameraChoice;
     let video: HTMLVideoElement | undefined;

@@ -16,10 +16,13 @@ export interface CameraSessionListener {
   onControls(controls: CameraControls): void;
 }
 
-/** One camera session, from the camera asked for to every track stopped. */
-export interface CameraSession {
-  /** Shows the camera in `video` and reads its frames; may come before the camera is granted. */
-  attach(video: HTMLVideoElement): void;
+/**
+ * One camera session, from the camera asked for to every track stopped. `Surface`: where the
+ * platform shows a camera (a video element, on the web); the domain names no platform type.
+ */
+export interface CameraSession<Surface = unknown> {
+  /** Shows the camera on `surface` and reads its frames; may come before the camera is granted. */
+  attach(surface: Surface): void;
   setTorch(on: boolean): void;
   switchCamera(): void;
   /** While paused no frame goes to the decoder (a continuous session, while a badge is checked). */
@@ -29,12 +32,12 @@ export interface CameraSession {
 }
 
 /** The device's cameras, opened one session at a time for one QR code. */
-export interface ICameraSessions {
+export interface ICameraSessions<Surface = unknown> {
   /** Warms the decoder up so that the first scan reads at once; never fails. */
   prepare(): Promise<void>;
   /**
    * Asks for the camera at once (the one chosen last, else the back camera). A `continuous`
    * session reads on after a code, until it is stopped.
    */
-  start(listener: CameraSessionListener, options?: { continuous?: boolean }): CameraSession;
+  start(listener: CameraSessionListener, options?: { continuous?: boolean }): CameraSession<Surface>;
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode, { type QRCodeOptions, type QRCodeSegment } from 'qrcode';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import type { RgbaImage } from './qr_decoder';
+import type { RgbaImage } from '../platform/qr_decoder';
 
 const require = createRequire(import.meta.url);
 
