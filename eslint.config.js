@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
@@ -6,8 +7,33 @@ import tseslint from 'typescript-eslint';
 
 const outsideTheApp = ['./local', './e2e', './bench'];
 
+// File names in lower snake case, as the house rules say; dots only before the extensions.
+const kFileName = /^[a-z0-9]+(_[a-z0-9]+)*(\.[a-z0-9]+)*$/;
+const houseRules = {
+  rules: {
+    'file-name': {
+      meta: { type: 'suggestion', schema: [], messages: { name: 'File names are lower snake case: {{name}}.' } },
+      create(context) {
+        const name = path.basename(context.filename);
+        return {
+          Program(node) {
+            if (!kFileName.test(name)) context.report({ node, messageId: 'name', data: { name } });
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'bench/out'] },
+  {
+    files: ['src/**/*.{ts,tsx,js}', 'local/**/*.js', 'scripts/**/*.js', 'e2e/**/*.{ts,js}', 'bench/**/*.js'],
+    // Vite's own name for its type declarations.
+    ignores: ['src/vite-env.d.ts'],
+    plugins: { gatewise: houseRules },
+    rules: { 'gatewise/file-name': 'error' },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -76,6 +102,8 @@ export default tseslint.config(
         ],
       }],
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      // Packages first, then the app's own modules, from far to near.
+      'import-x/order': ['error', { groups: ['builtin', 'external', 'parent', 'sibling', 'index'], 'newlines-between': 'never' }],
     },
   },
   {

@@ -10,7 +10,6 @@ import { Routes } from './routes';
 import { SessionContext } from './helpers/app_context';
 import { SessionEndedNotice } from './controls/session_ended_notice';
 import { SessionEndAcknowledged } from './state_management/authentication/authentication_event';
-
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { kDarkGalleryTheme } from './theme';

@@ -1,13 +1,13 @@
 import { Summit } from '../../domain/entities/summit';
 import { TicketOwner } from '../../domain/entities/ticket_owner';
 import { UserInfo } from '../../domain/entities/user_info';
+import { level, summitJson, ticketJson, userJson, type Json } from '../test_support/api_fixtures';
 import { ActivityModel } from './activity_model';
 import { MalformedAnswerError, readDataList, type ItemReader } from './json_reader';
 import { SummitModel } from './summit_model';
 import { TicketModel } from './ticket_model';
 import { UserInfoModel } from './user_info_model';
 import { VenueModel } from './venue_model';
-import { level, summitJson, ticketJson, userJson, type Json } from '../test_support/api_fixtures';
 
 /** Removes a key (the `missing` marker) or sets it, at a dotted path with [n] indexes. */
 const missing = Symbol('missing');

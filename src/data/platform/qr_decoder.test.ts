@@ -1,8 +1,8 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { createCipheriv } from 'node:crypto';
-import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
 import { addNoise, drawCode, eciModules, fillRect, frame, qrModules, readerWasm, toSJIS, utf8, type Modules } from '../test_support/qr_test_frames';
+import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
 
 /** Draws the code with its quiet zone at (x, y), `scale` pixels per module. */
 function drawQr(image: RgbaImage, text: string, x: number, y: number, scale: number): void {

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { AxiosError, type AxiosInstance } from 'axios';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { AxiosError, type AxiosInstance } from 'axios';
 import { ServerException } from '../../core/error/exceptions';
 import type { ServiceRegistry } from '../../di/registry';
 import { kHttpClient, kReachability, kSessionEvents } from '../../di/tokens';

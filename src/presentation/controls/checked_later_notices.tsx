@@ -8,9 +8,9 @@ import { useBlocListener } from '../../core/bloc/bloc_react';
 import type { WaitingScan } from '../../domain/entities/waiting_scan';
 import { UntrustedText } from '../helpers/untrusted_text';
 import { useScanFeedback } from '../feedback/use_scan_feedback';
-import { useNoticeSlot } from './offline_banner';
 import type { ScanFeedback } from '../feedback/scan_feedback';
 import type { WaitingScansBloc } from '../state_management/waiting_scans/waiting_scans_bloc';
+import { useNoticeSlot } from './offline_banner';
 
 function RefusalText({ scan }: { scan: WaitingScan }) {
   return (

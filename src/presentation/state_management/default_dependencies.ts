@@ -23,9 +23,9 @@ import {
   kUserSvc,
   type Resettable,
 } from '../../di/tokens';
+import type { OfflineCheckpoints } from '../helpers/checkpoint_memory';
 import type { AccessTrackingDependencies, OfflineDoor } from './access_tracking/access_tracking_bloc';
 import type { WaitingScansDependencies } from './waiting_scans/waiting_scans_bloc';
-import type { OfflineCheckpoints } from '../helpers/checkpoint_memory';
 import type { AccessTrackingSetupDependencies } from './access_tracking_setup/access_tracking_setup_bloc';
 import type { AuthenticationDependencies } from './authentication/authentication_bloc';
 import type { LoginDependencies } from './login/login_bloc';

@@ -27,9 +27,9 @@ import {
   AccessTrackingSetupUpdated,
 } from '../../state_management/access_tracking_setup/access_tracking_setup_event';
 import { BadgesScannerScreen } from '../badges_scanner/badges_scanner_screen';
-import { AccessLevelsList } from './controls/access_levels_list';
 import { WaitingScansChip } from '../../controls/waiting_scans_chip';
 import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
+import { AccessLevelsList } from './controls/access_levels_list';
 
 /** Whether the camera stays open for badge after badge; a choice of the device, not of the checkpoint. */
 export const kKeepCameraOpen = new DeviceFlag('gatewise.keep_camera_open');

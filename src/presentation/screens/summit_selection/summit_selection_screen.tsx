@@ -31,12 +31,12 @@ import { SummitSelected } from '../../state_management/summit/summit_event';
 import { SummitsBlocContext } from '../../state_management/summits/summits_context';
 import { SummitsFetched } from '../../state_management/summits/summits_event';
 import { AccessTrackingConfigScreen } from '../access_tracking_config/access_tracking_config_screen';
+import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
+import { WaitingScansCheckingAllowed, WaitingScansOpened } from '../../state_management/waiting_scans/waiting_scans_event';
 import { DrawerMenu } from './controls/drawer_menu';
 import { MembershipUnavailable } from './controls/membership_unavailable';
 import { SummitList } from './controls/summit_list';
 import { useSignOut } from './use_sign_out';
-import { WaitingScansBlocContext } from '../../state_management/waiting_scans/waiting_scans_context';
-import { WaitingScansCheckingAllowed, WaitingScansOpened } from '../../state_management/waiting_scans/waiting_scans_event';
 
 // While the membership waits for the network, how often it is asked again.
 const kMembershipProbeMs = 15_000;

@@ -7,6 +7,8 @@ import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
 import { deferred, recordStates, settle } from '../../test_support/bloc_test_helpers';
 import { FakeSummitsRepository } from '../../test_support/fake_summits_repository';
+import { ServerException } from '../../../core/error/exceptions';
+import type { SavedSetup } from '../../../domain/entities/saved_checkpoint';
 import { AccessTrackingSetupBloc } from './access_tracking_setup_bloc';
 import {
   AccessTrackingSetupInitialized,
@@ -20,8 +22,6 @@ import {
   AccessTrackingSetupRestored,
   AccessTrackingSetupUpdateSuccess,
 } from './access_tracking_setup_state';
-import { ServerException } from '../../../core/error/exceptions';
-import type { SavedSetup } from '../../../domain/entities/saved_checkpoint';
 
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
 

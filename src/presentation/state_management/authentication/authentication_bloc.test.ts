@@ -1,10 +1,10 @@
 import type { Token } from '../../../di/registry';
 import { kAccessTrackingSvc, kSummitsSvc, kUserSvc, type Resettable } from '../../../di/tokens';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
+import { FakeUserRepository } from '../../test_support/fake_user_repository';
 import { AuthenticationBloc } from './authentication_bloc';
 import { AppStarted, LoggedIn, LoggedOut } from './authentication_event';
 import { AuthenticationAuthenticated, AuthenticationLoading, AuthenticationUnauthenticated, AuthenticationUninitialized } from './authentication_state';
-import { FakeUserRepository } from '../../test_support/fake_user_repository';
 
 function setUp(stored: Record<string, string> = {}, failingReset?: string) {
   const repository = new FakeUserRepository();

@@ -2,10 +2,10 @@ import { reportError } from '../../../core/error_reporting';
 import { AuthzGroup } from '../../../domain/entities/authz_group';
 import { UserInfo } from '../../../domain/entities/user_info';
 import { recordStates, settle } from '../../test_support/bloc_test_helpers';
-import { MembershipBloc } from './membership_bloc';
-import { MembershipInfoRequested } from './membership_event';
 import { Failure, MembershipFailure } from '../../../core/error/failures';
 import { left, right } from '../../../core/usecases/either';
+import { MembershipBloc } from './membership_bloc';
+import { MembershipInfoRequested } from './membership_event';
 import { MembershipFetchError, MembershipFetchSuccess, MembershipUnavailable } from './membership_state';
 
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
