@@ -53,9 +53,12 @@ export default tseslint.config(
     files: ['src/presentation/**/*.{ts,tsx}'],
     ignores: ['src/presentation/state_management/default_dependencies.ts', 'src/presentation/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/di/service_locator'], message: 'Presentation meets the registry in state_management/default_dependencies.ts only.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/di/service_locator'], message: 'Presentation meets the registry in state_management/default_dependencies.ts only.' }],
+        },
+      ],
     },
   },
   {
@@ -67,40 +70,43 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.json'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', {
-        basePath: import.meta.dirname,
-        zones: [
-          {
-            target: './src/domain',
-            from: '.',
-            except: ['./src/core', './src/domain', './node_modules'],
-            message: 'The domain imports only src/core and itself.',
-          },
-          {
-            target: './src/core',
-            from: '.',
-            except: ['./src/core', './node_modules'],
-            message: 'src/core imports nothing of the app.',
-          },
-          {
-            target: './src/data',
-            from: ['./src/presentation', './src/main.tsx'],
-            message: 'The data layer never imports presentation.',
-          },
-          {
-            // The registry and its tokens hold no wiring; the service locator builds the data layer.
-            target: './src/data',
-            from: './src/di',
-            except: ['./registry.ts', './tokens.ts'],
-            message: 'The data layer takes the registry and its tokens from src/di, never the wiring.',
-          },
-          {
-            target: './src',
-            from: outsideTheApp,
-            message: 'The app never imports the local stack, the browser tests or the benchmarks.',
-          },
-        ],
-      }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: './src/domain',
+              from: '.',
+              except: ['./src/core', './src/domain', './node_modules'],
+              message: 'The domain imports only src/core and itself.',
+            },
+            {
+              target: './src/core',
+              from: '.',
+              except: ['./src/core', './node_modules'],
+              message: 'src/core imports nothing of the app.',
+            },
+            {
+              target: './src/data',
+              from: ['./src/presentation', './src/main.tsx'],
+              message: 'The data layer never imports presentation.',
+            },
+            {
+              // The registry and its tokens hold no wiring; the service locator builds the data layer.
+              target: './src/data',
+              from: './src/di',
+              except: ['./registry.ts', './tokens.ts'],
+              message: 'The data layer takes the registry and its tokens from src/di, never the wiring.',
+            },
+            {
+              target: './src',
+              from: outsideTheApp,
+              message: 'The app never imports the local stack, the browser tests or the benchmarks.',
+            },
+          ],
+        },
+      ],
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       // Packages first, then the app's own modules, from far to near.
       'import-x/order': ['error', { groups: ['builtin', 'external', 'parent', 'sibling', 'index'], 'newlines-between': 'never' }],

@@ -19,9 +19,7 @@ const seed = seedArg ? Number(seedArg.slice(7)) : SEED;
 const quick = args.has('--quick');
 const detail = args.has('--detail');
 const root = fileURLToPath(new URL('..', import.meta.url));
-const config = quick
-  ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 }
-  : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
+const config = quick ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 } : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
 const FIGURES = ['speed', 'rate', 'scan', 'camera', 'load', 'memory'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = new Set(onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : FIGURES);
@@ -49,7 +47,10 @@ if (wanted.has('speed') || wanted.has('rate')) {
   if (wanted.has('speed')) {
     // Figure 1: same frames, same run, alternating order.
     const speed = {};
-    for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+    for (const [label, size] of [
+      ['640x480', SIZES.VGA],
+      ['1280x720', SIZES.HD],
+    ]) {
       speed[label] = await timeDecoders(speedDecoders, speedFrames(size, config.speedFrames, seed), config.rounds);
       if (detail) {
         const s = speed[label];
@@ -75,7 +76,10 @@ if (wanted.has('speed') || wanted.has('rate')) {
     // dearer than with the earlier reader (timed side by side, paired per frame).
     const emptyDecoders = { ...decoders, earlier: await zxingDecoder(EARLIER_READER.zxing, { gated: true }) };
     const empty = {};
-    for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+    for (const [label, size] of [
+      ['640x480', SIZES.VGA],
+      ['1280x720', SIZES.HD],
+    ]) {
       empty[label] = await timeDecoders(emptyDecoders, emptyFrames(size, config.emptyFrames, seed), config.rounds);
     }
     await app.close();
@@ -99,7 +103,9 @@ if (wanted.has('speed') || wanted.has('rate')) {
       ...(a.read / a.total < 0.97 ? [`${pct(a.read, a.total)} overall`] : []),
       ...door.filter((k) => byCategory[k].read / byCategory[k].total < 0.9).map((k) => `${k} ${byCategory[k].read}/${byCategory[k].total}`),
       ...(a.wrong ? [`${a.wrong} wrong`] : []),
-      ...Object.keys(empty).filter((label) => emptyRatio(label) > 1.05).map((label) => `no-code frame at ${label} x${emptyRatio(label).toFixed(2)}`),
+      ...Object.keys(empty)
+        .filter((label) => emptyRatio(label) > 1.05)
+        .map((label) => `no-code frame at ${label} x${emptyRatio(label).toFixed(2)}`),
     ];
     figures.push(
       `figure 2 decode rate (${a.total} seeded frames): app ${pct(a.read, a.total)} (${a.read}/${a.total}, ${a.wrong} wrong), ` +
@@ -111,21 +117,34 @@ if (wanted.has('speed') || wanted.has('rate')) {
     );
 
     if (detail) {
-      for (const [title, by] of [['category', (r) => r.category], ['size', (r) => r.size], ['kind', (r) => r.kind]]) {
+      for (const [title, by] of [
+        ['category', (r) => r.category],
+        ['size', (r) => r.size],
+        ['kind', (r) => r.kind],
+      ]) {
         const ta = tally(results, 'app', by);
         const te = tally(results, 'earlier', by);
         const tj = tally(results, 'jsqr', by);
         const part = (t, k) => `${t[k].read}/${t[k].total}${t[k].wrong ? ` (${t[k].wrong} wrong)` : ''}`;
-        log(`  by ${title}: ${Object.keys(ta).map((k) => `${k} app ${part(ta, k)} earlier ${part(te, k)} jsqr ${part(tj, k)}`).join(', ')}`);
+        log(
+          `  by ${title}: ${Object.keys(ta)
+            .map((k) => `${k} app ${part(ta, k)} earlier ${part(te, k)} jsqr ${part(tj, k)}`)
+            .join(', ')}`,
+        );
       }
       const missed = results.filter((r) => r.outcome.app !== 'read');
       const jsqrOnly = missed.filter((r) => r.outcome.jsqr === 'read');
       const earlierOnly = missed.filter((r) => r.outcome.earlier === 'read');
-      log(`  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}; by the earlier reader but not the app: ${earlierOnly.map((r) => r.id).join(', ') || 'none'}`);
+      log(
+        `  read by jsqr but not the app: ${jsqrOnly.map((r) => r.id).join(', ') || 'none'}; by the earlier reader but not the app: ${earlierOnly.map((r) => r.id).join(', ') || 'none'}`,
+      );
       log(`  app missed: ${missed.map((r) => `${r.id} (${r.size}, v${r.version}, ${r.module.toFixed(1)} px/module, ${r.outcome.app})`).join(', ') || 'none'}`);
       // A code in view that no pass reads costs every pass: timed here, in this thread.
       const plans = rateSetSpecs(config.perCategory, seed);
-      const hardFrames = missed.filter((r) => r.outcome.app === 'missed').slice(0, 20).map((r) => renderRateFrame(plans.find((p) => p.id === r.id)));
+      const hardFrames = missed
+        .filter((r) => r.outcome.app === 'missed')
+        .slice(0, 20)
+        .map((r) => renderRateFrame(plans.find((p) => p.id === r.id)));
       if (hardFrames.length) {
         const again = await loadAppDecoder(root);
         const hard = await timeDecoders({ app: again.decode, earlier: emptyDecoders.earlier }, hardFrames, config.rounds);

@@ -101,7 +101,10 @@ const wanted = Object.fromEntries(Object.entries(VARIANTS).filter(([name]) => !n
 const timing = {};
 if (!noTiming) {
   const { decoders, close } = await makeDecoders(wanted, root);
-  for (const [label, size] of [['640x480', SIZES.VGA], ['1280x720', SIZES.HD]]) {
+  for (const [label, size] of [
+    ['640x480', SIZES.VGA],
+    ['1280x720', SIZES.HD],
+  ]) {
     timing[label] = {
       code: await timeDecoders(decoders, speedFrames(size, quick ? 6 : 20, seeds[0]), rounds),
       empty: await timeDecoders(decoders, emptyFrames(size, quick ? 6 : 20, seeds[0]), rounds),
@@ -123,6 +126,8 @@ for (const name of Object.keys(wanted)) {
   console.log(
     `${name}: read ${pct(read, total)} (${counts.map((c) => c.read).join('+')} of ${total}, ${wrong} wrong); ` +
       `ms with code ${t('640x480', 'code')} / ${t('1280x720', 'code')}, no code ${t('640x480', 'empty')} / ${t('1280x720', 'empty')}; ` +
-      `seed ${seeds[0]} by category: ${Object.entries(cats).map(([k, c]) => `${k} ${c.read}`).join(' ')}`,
+      `seed ${seeds[0]} by category: ${Object.entries(cats)
+        .map(([k, c]) => `${k} ${c.read}`)
+        .join(' ')}`,
   );
 }

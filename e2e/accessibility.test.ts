@@ -27,7 +27,13 @@ async function violations(page: Page): Promise<Violation[]> {
     if (!(await loaded())) await page.evaluate(await readFile(axePath, 'utf8'));
   }
   return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } };
+    const { axe } = window as unknown as {
+      axe: {
+        run(
+          context: Document,
+        ): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>;
+      };
+    };
     const result = await axe.run(document);
     return result.violations.map((v) => ({
       id: v.id,

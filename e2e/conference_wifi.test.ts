@@ -18,7 +18,12 @@ const ingressPath = '/api/v1/summits/101/metrics/onsite/enter';
 
 const door: Checkpoint = { tracking: true, room: 'Main Hall', levels: ['VIP'], admitOffline: true };
 const chip = (page: Page) => page.getByRole('button', { name: /waiting$/ });
-const ingresses = () => fixture.stack.movements().filter((m) => m.kind === 'ingress').map((m) => m.attendee_id).sort();
+const ingresses = () =>
+  fixture.stack
+    .movements()
+    .filter((m) => m.kind === 'ingress')
+    .map((m) => m.attendee_id)
+    .sort();
 
 /** Scans a badge and reads the single scan's alert, then closes it. */
 async function scanAndRead(page: Page, text: string, button = 'SCAN INGRESS'): Promise<string> {
@@ -58,10 +63,9 @@ describe('a door that admits when offline', () => {
     await context.setOffline(false);
     // The refusals found later show over the scanner at once; the passes are quiet.
     const notices = page.getByRole('alert').filter({ hasText: /^Checked later: / });
-    await expect.poll(() => notices.allTextContents(), { timeout: 30_000 }).toEqual([
-      `Checked later: Grace Hopper refused: ${kLevelsRefusal}`,
-      `Checked later: ${alan.text.split('|')[3]} refused: ${kLevelsRefusal}`,
-    ]);
+    await expect
+      .poll(() => notices.allTextContents(), { timeout: 30_000 })
+      .toEqual([`Checked later: Grace Hopper refused: ${kLevelsRefusal}`, `Checked later: ${alan.text.split('|')[3]} refused: ${kLevelsRefusal}`]);
     await expect.poll(() => chip(page).count()).toBe(0);
     expect(ingresses()).toEqual([8101, 8104]);
 

@@ -73,11 +73,22 @@ describe('the build behind nginx over HTTPS', () => {
   });
 
   test('nginx sends the headers the local app server sends', async () => {
-    const files = JSON.parse(/^const kPrecache = (\{.*\});$/m.exec(await readFile(path.join(dist, 'sw.js'), 'utf8'))![1]) as { urls: string[]; later: string[] };
+    const files = JSON.parse(/^const kPrecache = (\{.*\});$/m.exec(await readFile(path.join(dist, 'sw.js'), 'utf8'))![1]) as {
+      urls: string[];
+      later: string[];
+    };
     const paths = ['/', '/callback', '/sw.js', '/assets/config/.env.dev', '/no/such/route', '/missing.js', '/deploy/nginx.conf', ...files.urls, ...files.later];
     const compared = [
-      'content-type', 'cache-control', 'content-encoding', 'vary', 'content-security-policy', 'cross-origin-opener-policy',
-      'x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy',
+      'content-type',
+      'cache-control',
+      'content-encoding',
+      'vary',
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'x-content-type-options',
+      'referrer-policy',
+      'x-frame-options',
+      'permissions-policy',
     ];
     const pick = (answer: { status: number; headers: IncomingHttpHeaders }) => ({
       status: answer.status,
@@ -85,10 +96,7 @@ describe('the build behind nginx over HTTPS', () => {
     });
     const headers = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
     for (const urlPath of paths) {
-      const [deployed, served] = await Promise.all([
-        httpsGet(`${kOrigin}${urlPath}`, headers),
-        rawRequest(`${local!.url}${urlPath}`, { headers }),
-      ]);
+      const [deployed, served] = await Promise.all([httpsGet(`${kOrigin}${urlPath}`, headers), rawRequest(`${local!.url}${urlPath}`, { headers })]);
       expect({ urlPath, ...pick(deployed) }).toEqual({ urlPath, ...pick(served) });
     }
   });

@@ -12,7 +12,6 @@ const fixture = useStack();
 const browser = useBrowser({ cameraText: plain.text });
 const openScanner = (page: Page, checkpoint: Checkpoint) => openScannerAt(page, checkpoint, { app: fixture.stack.urls.app });
 
-
 async function shot(page: Page, name: string) {
   await mkdir('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/door_ready-${name}.png`, animations: 'disabled' });
@@ -44,9 +43,9 @@ async function watchDevice(page: Page) {
       },
     });
   });
-  return () => page.evaluate(() => (window as unknown as { __device: { tones: string[]; vibrations: number[][]; wakeLocks: number; released: number } }).__device);
+  return () =>
+    page.evaluate(() => (window as unknown as { __device: { tones: string[]; vibrations: number[][]; wakeLocks: number; released: number } }).__device);
 }
-
 
 /** What a handheld scanner does: the code typed fast, then Enter. */
 async function wedgeScan(page: Page, text: string) {
@@ -97,7 +96,10 @@ describe('door-ready scanner', () => {
     await wedgeScan(page, encrypted.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
     const byWedge = await outcome(page);
-    expect(byCamera).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    expect(byCamera).toEqual({
+      message: 'Ingress tracked successfully',
+      rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'],
+    });
     expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
     await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
 
@@ -106,7 +108,10 @@ describe('door-ready scanner', () => {
     await page.getByRole('button', { name: 'SCAN EGRESS' }).click();
     await page.getByRole('button', { name: 'Close scanner' }).click();
     await wedgeScan(page, encrypted.text);
-    expect(await outcome(page)).toEqual({ message: 'Egress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    expect(await outcome(page)).toEqual({
+      message: 'Egress tracked successfully',
+      rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'],
+    });
 
     await wedgeScan(page, wrongPrefix.text);
     await page.getByRole('main').getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
@@ -120,11 +125,7 @@ describe('door-ready scanner', () => {
     ]);
     // Distinct sounds (and vibrations) for three passes and one refusal, after the first tap.
     const seen = await device();
-    expect(seen.tones).toEqual([
-      ...Array(3).fill(['sine 880', 'sine 1320']).flat(),
-      'square 220',
-      'square 165',
-    ]);
+    expect(seen.tones).toEqual([...Array(3).fill(['sine 880', 'sine 1320']).flat(), 'square 220', 'square 165']);
     expect(seen.vibrations).toEqual([[80], [80], [80], [160, 90, 160]]);
     expect(errors).toEqual([]);
     expect(browser.blocked).toEqual([]);
@@ -152,12 +153,11 @@ describe('door-ready scanner', () => {
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
     await shot(page, '2-result-and-recent-collapsed');
     await toggle.click();
-    const rows = async () => (await page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem').allInnerTexts())
-      .map((row) => row.replace(/^\S+\s[AP]M\s+/, '').replace(/\s+/g, ' '));
-    await expect.poll(rows).toEqual([
-      "Grace Hopper Ticket doesn't meet access level requirements",
-      'Ada Lovelace Valid access!',
-    ]);
+    const rows = async () =>
+      (await page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem').allInnerTexts()).map((row) =>
+        row.replace(/^\S+\s[AP]M\s+/, '').replace(/\s+/g, ' '),
+      );
+    await expect.poll(rows).toEqual(["Grace Hopper Ticket doesn't meet access level requirements", 'Ada Lovelace Valid access!']);
     await shot(page, '3-recent-open');
 
     const sound = page.getByRole('switch', { name: 'Sound' });

@@ -9,7 +9,9 @@ const browser = useBrowser({ cameraText: first });
 
 /** Opens the camera in a page of the app's origin and reads one QR code from it. */
 async function readCamera(page: Page): Promise<string | null> {
-  await page.route('http://localhost:4000/camera-probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><video playsinline muted></video>' }));
+  await page.route('http://localhost:4000/camera-probe', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><video playsinline muted></video>' }),
+  );
   await page.goto('http://localhost:4000/camera-probe');
   await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
   return page.evaluate(async () => {

@@ -27,7 +27,10 @@ const browser = useBrowser({ cameraText: plain.text });
 type Fault = (stack: Stack) => Promise<void> | void;
 type FaultRule = NonNullable<Parameters<Stack['setFaults']>[0]['api']>[number];
 
-const api = (...rules: FaultRule[]): Fault => (stack) => stack.setFaults({ api: rules });
+const api =
+  (...rules: FaultRule[]): Fault =>
+  (stack) =>
+    stack.setFaults({ api: rules });
 const apiDown: Fault = (stack) => stack.setDown('api', true);
 
 function clearFaults(stack: Stack): void {
@@ -215,7 +218,7 @@ describe('a failed ticket read or ingress ends in the scan alert, and the next s
     expect(errors).toEqual([]);
   });
 
-  test('an ingress that gets no answer within 15 s ends in the alert with the mode\'s text', async () => {
+  test("an ingress that gets no answer within 15 s ends in the alert with the mode's text", async () => {
     const { page } = browser;
     await openScanner(page, checkpoint);
     // The answer never comes: the connection is dropped after the app has given up.

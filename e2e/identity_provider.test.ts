@@ -24,7 +24,11 @@ describe('the local identity provider', () => {
   test('code flow from Node with prompt=login%2Bconsent, then refresh: refresh tokens are issued', async () => {
     const client = fixture.stack.clients.post;
     const { callback, tokens, status } = await signInFromNode({
-      issuer, client, login: 'door', password: 'gatewise', scope: 'openid openid profile email offline_access',
+      issuer,
+      client,
+      login: 'door',
+      password: 'gatewise',
+      scope: 'openid openid profile email offline_access',
     });
     expect(callback.origin + callback.pathname).toBe(redirectUri);
     expect(callback.searchParams.get('iss')).toBe(issuer);
@@ -48,9 +52,14 @@ describe('the local identity provider', () => {
     const { page, context } = browser;
     await page.goto('http://localhost:4000/');
     const query = new URLSearchParams({
-      response_type: 'code', scope: 'openid profile email offline_access', client_id: 'gatewise-post',
-      redirect_uri: redirectUri, state: 'popup-state', prompt: 'login+consent',
-      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      response_type: 'code',
+      scope: 'openid profile email offline_access',
+      client_id: 'gatewise-post',
+      redirect_uri: redirectUri,
+      state: 'popup-state',
+      prompt: 'login+consent',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
     });
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
@@ -67,8 +76,14 @@ describe('the local identity provider', () => {
   test('signInThroughProvider reports a refused login', async () => {
     const { page } = browser;
     const query = new URLSearchParams({
-      response_type: 'code', scope: 'openid', client_id: 'gatewise-post', redirect_uri: redirectUri, state: 's', prompt: 'login+consent',
-      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      response_type: 'code',
+      scope: 'openid',
+      client_id: 'gatewise-post',
+      redirect_uri: redirectUri,
+      state: 's',
+      prompt: 'login+consent',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
     });
     await page.goto(`${issuer}/oauth2/auth?${query}`);
     await expect(signInThroughProvider(page, { login: 'door', password: 'wrong' })).rejects.toThrow('Wrong login or password.');

@@ -19,7 +19,7 @@ async function signInAs(page: Page, login: string): Promise<void> {
 }
 
 describe('one session per browser', () => {
-  test('two tabs follow each other\'s sign-out and sign-in, and greet the member whose token they send', async () => {
+  test("two tabs follow each other's sign-out and sign-in, and greet the member whose token they send", async () => {
     const { context, page: first } = browser;
     await signInToApp(first, { app: fixture.stack.urls.app });
     await first.getByText('Hello Dana Doorman').waitFor({ timeout: 15_000 });

@@ -141,7 +141,14 @@ describe('the sign-in callback answered by the worker', () => {
     const fromServer = await fetch(`${app}/callback?state=nobody-waits`);
     const serverScript = /<script>([\s\S]*?)<\/script>/.exec(await fromServer.text())![1];
     const sha256 = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-    const names = ['content-security-policy', 'cross-origin-opener-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy'];
+    const names = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'x-content-type-options',
+      'referrer-policy',
+      'x-frame-options',
+      'permissions-policy',
+    ];
     const server = Object.fromEntries(names.map((name) => [name, fromServer.headers.get(name)]));
     expect(server['content-security-policy']).toContain(sha256(serverScript));
     expect(Object.fromEntries(names.map((name) => [name, answer.headers()[name] ?? null]))).toEqual({
@@ -162,7 +169,13 @@ describe('without a network', () => {
 
     await context.setOffline(true);
     const [worker] = context.serviceWorkers();
-    const workerFetch = () => worker.evaluate(() => fetch('/index.html', { cache: 'no-store' }).then(() => 'answered', () => 'failed'));
+    const workerFetch = () =>
+      worker.evaluate(() =>
+        fetch('/index.html', { cache: 'no-store' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
     await expect.poll(() => workerFetch(), { message: 'the worker itself has no network' }).toBe('failed');
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -170,12 +183,29 @@ describe('without a network', () => {
     await banner(page).waitFor();
     await expect.poll(() => page.getByRole('combobox', { name: 'Select an environment...' }).isVisible()).toBe(true);
     const unreadable = await page.evaluate(
-      (list) => Promise.all(list.map((url) => fetch(url).then((r) => (r.ok ? '' : `${url} ${r.status}`), () => `${url} failed`))),
+      (list) =>
+        Promise.all(
+          list.map((url) =>
+            fetch(url).then(
+              (r) => (r.ok ? '' : `${url} ${r.status}`),
+              () => `${url} failed`,
+            ),
+          ),
+        ),
       urls,
     );
     expect(unreadable.filter(Boolean)).toEqual([]);
     // Not a file of the shell: offline it fails.
-    await expect.poll(() => page.evaluate(() => fetch('/assets/nothing-here.js').then(() => 'answered', () => 'failed'))).toBe('failed');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          fetch('/assets/nothing-here.js').then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        ),
+      )
+      .toBe('failed');
 
     await context.setOffline(false);
     await banner(page).waitFor({ state: 'detached' });
@@ -213,9 +243,7 @@ describe('without a network', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     // Signed in, the decoder is fetched ahead of the first scan and kept with the shell.
     const { version, later } = await precacheList();
-    await expect
-      .poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 })
-      .toEqual(expect.arrayContaining(later));
+    await expect.poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 }).toEqual(expect.arrayContaining(later));
     // Requests to other origins pass the worker by (a static route): its fetch handler is not
     // woken for them. The app's own files still go through it.
     const routes = await page.evaluate(() =>

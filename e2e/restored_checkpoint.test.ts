@@ -18,7 +18,9 @@ async function setUpShown(page: Page) {
     egress: await page.getByRole('switch', { name: 'Track egress?' }).getAttribute('aria-checked'),
     room: await page.getByRole('combobox', { name: 'Select a room...' }).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
     activity: await page.getByRole('combobox', { name: 'Select an activity...' }).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text),
-    levels: await page.getByRole('checkbox', { checked: true }).evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.closest('label')?.textContent)),
+    levels: await page
+      .getByRole('checkbox', { checked: true })
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? box.closest('label')?.textContent)),
   };
 }
 

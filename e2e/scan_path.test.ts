@@ -45,7 +45,7 @@ describe('the scan path and the back gesture', () => {
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   });
 
-  test('CANCEL, then a second badge at once: the second badge\'s outcome shows, and both are recorded', async () => {
+  test("CANCEL, then a second badge at once: the second badge's outcome shows, and both are recorded", async () => {
     const { page } = browser;
     await openScanner(page, { tracking: true, room: 'Main Hall' }, { app: fixture.stack.urls.app });
     fixture.stack.setFaults({ api: [delayTicket(2_500)] });
@@ -63,7 +63,12 @@ describe('the scan path and the back gesture', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     await expect.poll(() => page.getByRole('alert').allTextContents()).toEqual(['Ingress tracked successfully']);
     await expect.poll(() => attendeeRow(page).textContent()).toBe('Attendee:Zoë Müller');
-    expect(fixture.stack.movements().map((m) => m.attendee_id).sort()).toEqual([plain.attendeeId, encrypted.attendeeId].sort());
+    expect(
+      fixture.stack
+        .movements()
+        .map((m) => m.attendee_id)
+        .sort(),
+    ).toEqual([plain.attendeeId, encrypted.attendeeId].sort());
     await closeAlert(page);
     await expect.poll(() => progress(page).count()).toBe(0);
   });

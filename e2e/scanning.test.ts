@@ -13,7 +13,6 @@ const fixture = useStack();
 const browser = useBrowser({ cameraText: plain.text });
 const openScanner = (page: Page, checkpoint: Checkpoint) => openScannerAt(page, checkpoint, { app: fixture.stack.urls.app });
 
-
 async function shot(page: Page, name: string) {
   await mkdir('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/scanning-${name}.png`, animations: 'disabled' });
@@ -39,7 +38,6 @@ async function watchCamera(page: Page) {
     });
 }
 
-
 /** Puts `text` before the camera and presses the scan button. */
 async function scan(page: Page, button: string, text: string) {
   await browser.chromium.setCameraText(text);
@@ -56,7 +54,6 @@ async function closeAlert(page: Page) {
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await page.getByRole('alert').waitFor({ state: 'detached' });
 }
-
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -131,12 +128,9 @@ describe('scanning badges with the camera', () => {
 
     await scan(page, 'SCAN INGRESS', plain.text);
     await expect.poll(() => alertSays(page)).toBe('Ingress tracked successfully');
-    await expect.poll(() => resultRows(page)).toEqual([
-      'Attendee: Ada Lovelace',
-      'Room: Main Hall',
-      'Activity: Opening Keynote',
-      'Required Access Levels: GENERAL - VIP',
-    ]);
+    await expect
+      .poll(() => resultRows(page))
+      .toEqual(['Attendee: Ada Lovelace', 'Room: Main Hall', 'Activity: Opening Keynote', 'Required Access Levels: GENERAL - VIP']);
     await shot(page, '6-ingress-tracked');
     await closeAlert(page);
 
@@ -152,7 +146,13 @@ describe('scanning badges with the camera', () => {
 
     const movements = (await (await fetch('http://127.0.0.1:4200/local/movements')).json()) as { data: Record<string, unknown>[] };
     const pick = ({ kind, summit_id, attendee_id, room_id, event_id, required_access_levels, check_ingress }: Record<string, unknown>) => ({
-      kind, summit_id, attendee_id, room_id, event_id, required_access_levels, check_ingress,
+      kind,
+      summit_id,
+      attendee_id,
+      room_id,
+      event_id,
+      required_access_levels,
+      check_ingress,
     });
     expect(movements.data.map(pick)).toEqual([
       { kind: 'ingress', summit_id: 101, attendee_id: 8101, room_id: 3101, event_id: 4101, required_access_levels: [1101, 1102], check_ingress: true },

@@ -53,22 +53,26 @@ function startIngest() {
       if (typeof address !== 'object' || !address) throw new Error('the ingest server has no port');
       return address.port;
     },
-    stop: () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
 /** The items of an envelope: newline-delimited JSON (header, then item header and payload pairs). */
 function envelopeItems(text: string): unknown[] {
-  return text.split('\n').filter((line) => line.trim() !== '').map((line) => {
-    try {
-      return JSON.parse(line) as unknown;
-    } catch {
-      return line;
-    }
-  });
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      try {
+        return JSON.parse(line) as unknown;
+      } catch {
+        return line;
+      }
+    });
 }
 
 const ingest = startIngest();
@@ -120,13 +124,12 @@ async function recordViolations(context: BrowserContext): Promise<Violation[]> {
 /** Everything the app keeps in this origin's storage, as text (bytes read as UTF-8 and Latin-1). */
 function storedText(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const request = <T,>(req: IDBRequest<T>) =>
+    const request = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-    const bytesText = (bytes: Uint8Array) =>
-      `${new TextDecoder().decode(bytes)} ${Array.from(bytes, (b) => String.fromCharCode(b)).join('')}`;
+    const bytesText = (bytes: Uint8Array) => `${new TextDecoder().decode(bytes)} ${Array.from(bytes, (b) => String.fromCharCode(b)).join('')}`;
     const asText = (value: unknown): unknown => {
       if (value instanceof ArrayBuffer) return bytesText(new Uint8Array(value));
       if (ArrayBuffer.isView(value)) return bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
@@ -173,7 +176,10 @@ describe('secrets stay out of reports, logs, storage and addresses', () => {
     });
     context.on('response', (response) => {
       if (response.request().method() !== 'POST' || response.url() !== `${stack.urls.idp}/oauth2/token`) return;
-      void response.json().then((body: Record<string, unknown>) => tokens.push(body), () => undefined);
+      void response.json().then(
+        (body: Record<string, unknown>) => tokens.push(body),
+        () => undefined,
+      );
     });
 
     // Sign in with short-lived access tokens, so that the next request needs a refresh.
@@ -207,12 +213,13 @@ describe('secrets stay out of reports, logs, storage and addresses', () => {
     await expect.poll(() => alertText(page)).toBe('Error validating request: closed');
     await closeAlert(page);
 
-    await page.evaluate(() => setTimeout(() => {
-      throw new Error('boom');
-    }));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('boom');
+      }),
+    );
     await expect.poll(() => ingest.envelopes.some((e) => e.text.includes('boom')), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => ingest.envelopes.filter((e) => e.text.includes('"type":"event"')).length, { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(3);
+    await expect.poll(() => ingest.envelopes.filter((e) => e.text.includes('"type":"event"')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
 
     // The values to look for, from the provider's side: the sign-in and the refreshes.
     expect(tokens.length).toBeGreaterThanOrEqual(3);

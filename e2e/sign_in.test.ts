@@ -17,7 +17,10 @@ function recordTokenResponses(context: BrowserContext, stack: Stack): Tokens[] {
   const seen: Tokens[] = [];
   context.on('response', (response) => {
     if (response.request().method() !== 'POST' || response.url() !== `${stack.urls.idp}/oauth2/token`) return;
-    void response.json().then((body: Tokens) => seen.push(body), () => undefined);
+    void response.json().then(
+      (body: Tokens) => seen.push(body),
+      () => undefined,
+    );
   });
   return seen;
 }
@@ -62,7 +65,11 @@ async function expectStoredEncrypted(page: Page, tokens: Tokens): Promise<void> 
 }
 
 /** The red bar's text, or nothing while there is none (it hides itself after a while). */
-const barText = (page: Page) => page.getByRole('alert').textContent({ timeout: 500 }).catch(() => null);
+const barText = (page: Page) =>
+  page
+    .getByRole('alert')
+    .textContent({ timeout: 500 })
+    .catch(() => null);
 
 const summitSelection = (page: Page) => page.getByRole('heading', { name: 'Summit Selection' });
 
@@ -211,7 +218,8 @@ describe('a sign-in that cannot be forced or replayed', () => {
     const seen: { authorization?: URL; tokenForm?: URLSearchParams } = {};
     context.on('request', (request) => {
       if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) seen.authorization = new URL(request.url());
-      if (request.method() === 'POST' && request.url() === `${fixture.stack.urls.idp}/oauth2/token`) seen.tokenForm = new URLSearchParams(request.postData() ?? '');
+      if (request.method() === 'POST' && request.url() === `${fixture.stack.urls.idp}/oauth2/token`)
+        seen.tokenForm = new URLSearchParams(request.postData() ?? '');
     });
     const popup = await startSignIn(page);
     await signInThroughProvider(popup, fixture.stack.accounts[0]);
@@ -270,7 +278,7 @@ describe('a sign-in that cannot be forced or replayed', () => {
     await expect.poll(() => readTokenRecords(page)).toEqual([]);
   });
 
-  test('an environment whose redirect URI is not the app\'s own callback fails at once: the provider hears nothing', async () => {
+  test("an environment whose redirect URI is not the app's own callback fails at once: the provider hears nothing", async () => {
     const { page, context } = browser;
     const shipped = await (await fetch(`${app}/assets/config/.env.dev`)).text();
     const elsewhere = shipped.replace(/^IDP_REDIRECT_URI=.*$/m, 'IDP_REDIRECT_URI=http://127.0.0.1:4000/callback');

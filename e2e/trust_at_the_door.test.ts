@@ -24,7 +24,6 @@ const longName = registryText(corvane, { ticketNumber: 'TCK-101-0001', attendeeN
 
 const liveRegion = (page: Page) => page.locator('[role="status"][aria-live="polite"]');
 
-
 describe('answers that cannot be faked', () => {
   test('an egress answered with a redirect to an address that answers 200 is an error, and nothing is recorded', async () => {
     const { page } = browser;
@@ -37,7 +36,7 @@ describe('answers that cannot be faked', () => {
     expect(fixture.stack.movements()).toEqual([]);
   });
 
-  test('a badge that prints another name than the ticket holder\'s shows the holder, in the warning colour, and says so', async () => {
+  test("a badge that prints another name than the ticket holder's shows the holder, in the warning colour, and says so", async () => {
     const { page } = browser;
     await openScanner(page, {}, { app: fixture.stack.urls.app });
 
@@ -88,9 +87,11 @@ describe('badge texts that try to disguise themselves', () => {
     await closeAlert(page);
 
     const scanButton = page.getByRole('button', { name: 'SCAN AND CHECK', exact: true });
-    await expect.poll(async () => {
-      const box = await scanButton.boundingBox();
-      return box !== null && box.y + box.height <= page.viewportSize()!.height;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await scanButton.boundingBox();
+        return box !== null && box.y + box.height <= page.viewportSize()!.height;
+      })
+      .toBe(true);
   });
 });

@@ -5,9 +5,7 @@ import { promisify } from 'node:util';
 import { constants as zlibConstants, gzip } from 'node:zlib';
 import { close, isOwnHost, listen, sendMisdirected } from './http_util.js';
 import { loadSecurityHeaders } from './security_headers.js';
-import {
-  fallsBackToPage, headersFor, isHidden, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate,
-} from './serving_rules.js';
+import { fallsBackToPage, headersFor, isHidden, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate } from './serving_rules.js';
 
 /**
  * Whether an Accept-Encoding header lets the answer be gzipped: gzip (or *) listed with a
@@ -93,8 +91,7 @@ export async function startAppServer({ port, distDir }) {
 
   /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} text @param {Record<string, string>} [extra] */
   const sendText = (res, status, text, extra = {}) => {
-    res.writeHead(status, { ...securityHeaders('/'), ...extra, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': kRevalidate })
-      .end(text);
+    res.writeHead(status, { ...securityHeaders('/'), ...extra, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': kRevalidate }).end(text);
   };
 
   const server = createServer((req, res) => {

@@ -80,29 +80,22 @@ describe('static app server', () => {
     expect(await response.text()).toBe(files[/** @type {keyof typeof files} */ (file)]);
   });
 
-  test.each([
-    '/assets/missing.js',
-    '/assets/config/.env.missing',
-    '/assets/images',
-    '/assets/',
-    '/missing.js',
-    '/favicon.ico',
-    '/icons/app.png',
-    '/sw2.js',
-  ])('GET %s is 404, not the index page', async (url) => {
-    const response = await fetch(base + url);
-    expect(response.status).toBe(404);
-    expect(await response.text()).not.toContain('<title>index</title>');
-  });
+  test.each(['/assets/missing.js', '/assets/config/.env.missing', '/assets/images', '/assets/', '/missing.js', '/favicon.ico', '/icons/app.png', '/sw2.js'])(
+    'GET %s is 404, not the index page',
+    async (url) => {
+      const response = await fetch(base + url);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('<title>index</title>');
+    },
+  );
 
-  test.each([
-    '/..%2f..%2fgatewise-outside.txt',
-    '/%2e%2e/gatewise-outside.txt',
-    '/assets/..%2f..%2f..%2fgatewise-outside.txt',
-  ])('a path that climbs out of dist (%s) never serves the outside file', async (url) => {
-    const response = await fetch(base + url);
-    expect(await response.text()).not.toBe('outside');
-  });
+  test.each(['/..%2f..%2fgatewise-outside.txt', '/%2e%2e/gatewise-outside.txt', '/assets/..%2f..%2f..%2fgatewise-outside.txt'])(
+    'a path that climbs out of dist (%s) never serves the outside file',
+    async (url) => {
+      const response = await fetch(base + url);
+      expect(await response.text()).not.toBe('outside');
+    },
+  );
 
   test.each([
     '/.secret',

@@ -85,40 +85,89 @@ export function demoBadges(seed = loadSeed()) {
   const add = (summit, kind, label, expected, ticketNumber, text) => {
     const holder = summit.tickets.find((t) => t.number === ticketNumber);
     badges.push({
-      id: `${summit.id}-${kind}`, kind, summitId: summit.id, summitName: summit.name, label, expected,
-      ticketNumber, attendeeId: holder?.owner_id ?? null, text,
+      id: `${summit.id}-${kind}`,
+      kind,
+      summitId: summit.id,
+      summitName: summit.name,
+      label,
+      expected,
+      ticketNumber,
+      attendeeId: holder?.owner_id ?? null,
+      text,
     });
   };
 
   const keyed = summitById(101);
   const key = /** @type {string} */ (keyed.qr_codes_enc_key);
-  add(keyed, 'plain', 'Plain badge, three levels (GENERAL, VIP, SPEAKER)', 'valid', 'TCK-101-0001',
-    holderText(keyed, 'TCK-101-0001'));
-  add(keyed, 'encrypted', 'Encrypted with the summit key (GENERAL, VIP)', 'valid', 'TCK-101-0004',
-    encryptBadgeText(key, holderText(keyed, 'TCK-101-0004'), 'LocalDemoIV00001'));
-  add(keyed, 'wrong_prefix', `Encrypted, first field ${keyed.ticket_qr_prefix} instead of ${keyed.badge_qr_prefix}`,
-    `Invalid code: ${keyed.ticket_qr_prefix}`, 'TCK-101-0001',
-    encryptBadgeText(key, holderText(keyed, 'TCK-101-0001', keyed.ticket_qr_prefix), 'LocalDemoIV00002'));
-  add(keyed, 'unknown_ticket', 'Plain badge of a ticket the API does not know', 'Unable to Verify Access',
-    UNKNOWN_TICKET, registryText(keyed, { ticketNumber: UNKNOWN_TICKET, attendeeName: 'Unknown Person', third: 'unknown@example.org' }));
-  add(keyed, 'missing_level', 'Plain badge, GENERAL only (misses VIP, SPEAKER, WORKSHOP)',
-    "Ticket doesn't meet access level requirements (when a missing level is required)", 'TCK-101-0002',
-    holderText(keyed, 'TCK-101-0002'));
+  add(keyed, 'plain', 'Plain badge, three levels (GENERAL, VIP, SPEAKER)', 'valid', 'TCK-101-0001', holderText(keyed, 'TCK-101-0001'));
+  add(
+    keyed,
+    'encrypted',
+    'Encrypted with the summit key (GENERAL, VIP)',
+    'valid',
+    'TCK-101-0004',
+    encryptBadgeText(key, holderText(keyed, 'TCK-101-0004'), 'LocalDemoIV00001'),
+  );
+  add(
+    keyed,
+    'wrong_prefix',
+    `Encrypted, first field ${keyed.ticket_qr_prefix} instead of ${keyed.badge_qr_prefix}`,
+    `Invalid code: ${keyed.ticket_qr_prefix}`,
+    'TCK-101-0001',
+    encryptBadgeText(key, holderText(keyed, 'TCK-101-0001', keyed.ticket_qr_prefix), 'LocalDemoIV00002'),
+  );
+  add(
+    keyed,
+    'unknown_ticket',
+    'Plain badge of a ticket the API does not know',
+    'Unable to Verify Access',
+    UNKNOWN_TICKET,
+    registryText(keyed, { ticketNumber: UNKNOWN_TICKET, attendeeName: 'Unknown Person', third: 'unknown@example.org' }),
+  );
+  add(
+    keyed,
+    'missing_level',
+    'Plain badge, GENERAL only (misses VIP, SPEAKER, WORKSHOP)',
+    "Ticket doesn't meet access level requirements (when a missing level is required)",
+    'TCK-101-0002',
+    holderText(keyed, 'TCK-101-0002'),
+  );
   const misnamed = ticketHolder(keyed, 'TCK-101-0003');
-  add(keyed, 'other_name', `Plain badge printing ${IMPOSTOR} on the ticket of ${misnamed.name} (GENERAL, WORKSHOP)`,
-    `valid, with "Ticket holder: ${misnamed.name}"`, 'TCK-101-0003',
-    registryText(keyed, { ticketNumber: 'TCK-101-0003', attendeeName: IMPOSTOR, third: misnamed.owner.email }));
+  add(
+    keyed,
+    'other_name',
+    `Plain badge printing ${IMPOSTOR} on the ticket of ${misnamed.name} (GENERAL, WORKSHOP)`,
+    `valid, with "Ticket holder: ${misnamed.name}"`,
+    'TCK-101-0003',
+    registryText(keyed, { ticketNumber: 'TCK-101-0003', attendeeName: IMPOSTOR, third: misnamed.owner.email }),
+  );
 
   const plain = summitById(102);
-  add(plain, 'plain', 'Plain badge, three levels (GENERAL, HACKATHON, STAFF)', 'valid', 'TCK-102-0001',
-    holderText(plain, 'TCK-102-0001'));
-  add(plain, 'wrong_prefix', `Plain, prefix ${plain.ticket_qr_prefix} (summit without key)`, 'Invalid code',
-    'TCK-102-0001', holderText(plain, 'TCK-102-0001', plain.ticket_qr_prefix));
-  add(plain, 'unknown_ticket', 'Plain badge of a ticket the API does not know', 'Unable to Verify Access',
-    UNKNOWN_TICKET, registryText(plain, { ticketNumber: UNKNOWN_TICKET, attendeeName: 'Unknown Person', third: 'unknown@example.org' }));
-  add(plain, 'missing_level', 'Plain badge, GENERAL only (misses HACKATHON, STAFF)',
-    "Ticket doesn't meet access level requirements (when a missing level is required)", 'TCK-102-0002',
-    holderText(plain, 'TCK-102-0002'));
+  add(plain, 'plain', 'Plain badge, three levels (GENERAL, HACKATHON, STAFF)', 'valid', 'TCK-102-0001', holderText(plain, 'TCK-102-0001'));
+  add(
+    plain,
+    'wrong_prefix',
+    `Plain, prefix ${plain.ticket_qr_prefix} (summit without key)`,
+    'Invalid code',
+    'TCK-102-0001',
+    holderText(plain, 'TCK-102-0001', plain.ticket_qr_prefix),
+  );
+  add(
+    plain,
+    'unknown_ticket',
+    'Plain badge of a ticket the API does not know',
+    'Unable to Verify Access',
+    UNKNOWN_TICKET,
+    registryText(plain, { ticketNumber: UNKNOWN_TICKET, attendeeName: 'Unknown Person', third: 'unknown@example.org' }),
+  );
+  add(
+    plain,
+    'missing_level',
+    'Plain badge, GENERAL only (misses HACKATHON, STAFF)',
+    "Ticket doesn't meet access level requirements (when a missing level is required)",
+    'TCK-102-0002',
+    holderText(plain, 'TCK-102-0002'),
+  );
   return badges;
 }
 

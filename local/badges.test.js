@@ -44,8 +44,16 @@ describe('demo badges, read by the app decoder', () => {
 
   test('every kind is there once per summit, the earlier ones unchanged in order', () => {
     expect(demoBadges(seed).map((b) => b.id)).toEqual([
-      '101-plain', '101-encrypted', '101-wrong_prefix', '101-unknown_ticket', '101-missing_level', '101-other_name',
-      '102-plain', '102-wrong_prefix', '102-unknown_ticket', '102-missing_level',
+      '101-plain',
+      '101-encrypted',
+      '101-wrong_prefix',
+      '101-unknown_ticket',
+      '101-missing_level',
+      '101-other_name',
+      '102-plain',
+      '102-wrong_prefix',
+      '102-unknown_ticket',
+      '102-missing_level',
     ]);
     expect(demoBadge(101, 'plain', seed).text).toBe('CVS25|TCK-101-0001|ada.lovelace@example.org|Ada Lovelace');
   });
@@ -61,8 +69,7 @@ describe('encryptBadgeText', () => {
   test.each([16, 24, 32])('a %i-byte key gives a text the app decrypts', (length) => {
     const key = 'k'.repeat(length);
     const summit = new Summit(1, 'S', 'PFX', '|', key, []);
-    const plain = registryText({ badge_qr_prefix: 'PFX', qr_registry_field_delimiter: '|' },
-      { ticketNumber: 'T-1', attendeeName: 'A B', third: 'x' });
+    const plain = registryText({ badge_qr_prefix: 'PFX', qr_registry_field_delimiter: '|' }, { ticketNumber: 'T-1', attendeeName: 'A B', third: 'x' });
     const text = encryptBadgeText(key, plain, randomIvText());
     expect(text).toMatch(/^[A-Za-z0-9]{16}[A-Za-z0-9+/]+={0,2}$/);
     expect(Badge.fromRawCode(text, 0, summit)?.ticketNumber).toBe('T-1');

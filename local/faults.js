@@ -27,14 +27,19 @@ function isLocation(location) {
 function isRule(rule) {
   if (typeof rule !== 'object' || rule === null || Array.isArray(rule)) return false;
   const r = /** @type {Record<string, unknown>} */ (rule);
-  const optional = (/** @type {string} */ key, /** @type {string} */ type) =>
-    r[key] === undefined || typeof r[key] === type;
-  return optional('method', 'string') && optional('path', 'string') && optional('times', 'number')
-    && optional('delay_ms', 'number') && optional('status', 'number') && optional('drop', 'boolean')
-    && optional('drop_answer', 'boolean')
-    && (r.status === undefined || (Number.isInteger(r.status) && Number(r.status) >= 200 && Number(r.status) <= 599))
-    && (r.delay_ms === undefined || (Number(r.delay_ms) >= 0 && Number(r.delay_ms) <= 60_000))
-    && (r.location === undefined || (isLocation(r.location) && Number(r.status) >= 300 && Number(r.status) <= 399));
+  const optional = (/** @type {string} */ key, /** @type {string} */ type) => r[key] === undefined || typeof r[key] === type;
+  return (
+    optional('method', 'string') &&
+    optional('path', 'string') &&
+    optional('times', 'number') &&
+    optional('delay_ms', 'number') &&
+    optional('status', 'number') &&
+    optional('drop', 'boolean') &&
+    optional('drop_answer', 'boolean') &&
+    (r.status === undefined || (Number.isInteger(r.status) && Number(r.status) >= 200 && Number(r.status) <= 599)) &&
+    (r.delay_ms === undefined || (Number(r.delay_ms) >= 0 && Number(r.delay_ms) <= 60_000)) &&
+    (r.location === undefined || (isLocation(r.location) && Number(r.status) >= 300 && Number(r.status) <= 399))
+  );
 }
 
 export function createFaults() {
@@ -61,10 +66,12 @@ export function createFaults() {
      */
     async apply(req, res) {
       const path = new URL(req.url ?? '/', 'http://local').pathname;
-      const rule = rules.find((r) =>
-        (r.method === undefined || r.method.toUpperCase() === req.method)
-        && (r.path === undefined || path.startsWith(r.path))
-        && (r.times === undefined || r.fired < r.times));
+      const rule = rules.find(
+        (r) =>
+          (r.method === undefined || r.method.toUpperCase() === req.method) &&
+          (r.path === undefined || path.startsWith(r.path)) &&
+          (r.times === undefined || r.fired < r.times),
+      );
       if (!rule || req.method === 'OPTIONS') return false;
       rule.fired += 1;
       if (rule.delay_ms) await new Promise((resolve) => setTimeout(resolve, rule.delay_ms));
@@ -75,10 +82,12 @@ export function createFaults() {
       if (rule.drop_answer) {
         const socket = req.socket;
         res.writeHead = /** @type {typeof res.writeHead} */ (() => res);
-        res.end = /** @type {typeof res.end} */ (() => {
-          socket.destroy();
-          return res;
-        });
+        res.end = /** @type {typeof res.end} */ (
+          () => {
+            socket.destroy();
+            return res;
+          }
+        );
         return false;
       }
       if (rule.status === undefined) return false;

@@ -33,12 +33,7 @@ const servers = /** @type {const} */ ([
 const portOf = (part) => Number(new URL(stack.urls[part]).port);
 
 describe.each(servers)('the %s checks the Host header', (_name, part, probe) => {
-  test.each([
-    'localhost:PORT',
-    '127.0.0.1:PORT',
-    '[::1]:PORT',
-    'LocalHost:PORT',
-  ])('%s is served', async (host) => {
+  test.each(['localhost:PORT', '127.0.0.1:PORT', '[::1]:PORT', 'LocalHost:PORT'])('%s is served', async (host) => {
     const port = portOf(part);
     const answer = await rawRequest(`http://127.0.0.1:${port}${probe}`, { headers: { Host: host.replace('PORT', String(port)) } });
     expect(answer.status).toBe(200);
@@ -66,7 +61,9 @@ test('a reset posted under a foreign Host changes nothing', async () => {
   stack.setFaults({ api: [{ path: '/api/v1/summits/101', status: 503 }] });
   const port = portOf('api');
   const answer = await rawRequest(`http://127.0.0.1:${port}/local/reset`, {
-    method: 'POST', headers: { Host: `rebound.example:${port}`, 'Content-Type': 'application/json' }, body: '{}',
+    method: 'POST',
+    headers: { Host: `rebound.example:${port}`, 'Content-Type': 'application/json' },
+    body: '{}',
   });
   expect(answer.status).toBe(421);
   expect((await (await fetch(`${stack.urls.api}/local/faults`)).json()).api).toHaveLength(1);

@@ -29,8 +29,9 @@ const kIdpPath = '/idp';
 /** The environment files of the local stack: "CORVANE alternate" and the one used before a choice. */
 const kLanEnvFiles = ['.env.dev', '.env.template'];
 
-export const kNoLanAddressMessage = 'No private network address (10.x, 172.16-31.x or 192.168.x IPv4) was found on '
-  + "this machine's interfaces: join the phone's Wi-Fi, or name the address with --host ADDRESS.";
+export const kNoLanAddressMessage =
+  'No private network address (10.x, 172.16-31.x or 192.168.x IPv4) was found on ' +
+  "this machine's interfaces: join the phone's Wi-Fi, or name the address with --host ADDRESS.";
 
 const execFileAsync = promisify(execFile);
 
@@ -83,16 +84,32 @@ export async function ensureCertificate({ dir, address, now = new Date(), days =
     const workCert = path.join(work, 'cert.pem');
     try {
       await execFileAsync('openssl', [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-days', String(days), '-subj', '/CN=gatewise', '-addext', `subjectAltName=IP:${address}`,
-        '-keyout', workKey, '-out', workCert,
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        String(days),
+        '-subj',
+        '/CN=gatewise',
+        '-addext',
+        `subjectAltName=IP:${address}`,
+        '-keyout',
+        workKey,
+        '-out',
+        workCert,
       ]);
     } catch (error) {
       const missing = /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT';
-      throw new Error(missing
-        ? 'openssl was not found: install Debian\'s openssl package (apt-get install -y openssl).'
-        : `openssl could not make the certificate: ${/** @type {{ stderr?: string }} */ (error).stderr?.trim() || String(error)}`,
-      { cause: error });
+      throw new Error(
+        missing
+          ? "openssl was not found: install Debian's openssl package (apt-get install -y openssl)."
+          : `openssl could not make the certificate: ${/** @type {{ stderr?: string }} */ (error).stderr?.trim() || String(error)}`,
+        { cause: error },
+      );
     }
     await chmod(workKey, 0o600);
     await rename(workKey, keyFile);
@@ -120,8 +137,12 @@ async function readPair(keyFile, certFile) {
 function covers(x509, key, address, now) {
   const aDay = 24 * 3600 * 1000;
   try {
-    return x509.checkIP(address) !== undefined && new Date(x509.validFrom) <= now
-      && new Date(x509.validTo).getTime() > now.getTime() + aDay && x509.checkPrivateKey(createPrivateKey(key));
+    return (
+      x509.checkIP(address) !== undefined &&
+      new Date(x509.validFrom) <= now &&
+      new Date(x509.validTo).getTime() > now.getTime() + aDay &&
+      x509.checkPrivateKey(createPrivateKey(key))
+    );
   } catch {
     return false;
   }
@@ -203,7 +224,9 @@ const kHopByHop = ['connection', 'keep-alive', 'proxy-connection', 'proxy-author
  * @returns {import('node:http').OutgoingHttpHeaders}
  */
 function endToEnd(headers) {
-  const named = String(headers.connection ?? '').split(',').map((h) => h.trim().toLowerCase());
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase());
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !kHopByHop.includes(name) && !named.includes(name)));
 }
 

@@ -80,9 +80,14 @@ async function signIn() {
   };
   const pkce = pkcePair();
   const query = new URLSearchParams({
-    response_type: 'code', client_id: 'gatewise-post', redirect_uri: redirectUri,
-    scope: 'openid profile email offline_access', prompt: 'login+consent', state: 'lan',
-    code_challenge: pkce.challenge, code_challenge_method: 'S256',
+    response_type: 'code',
+    client_id: 'gatewise-post',
+    redirect_uri: redirectUri,
+    scope: 'openid profile email offline_access',
+    prompt: 'login+consent',
+    state: 'lan',
+    code_challenge: pkce.challenge,
+    code_challenge_method: 'S256',
   });
   let location = `/idp/oauth2/auth?${query}`;
   for (let step = 0; step < 8 && !location.startsWith(redirectUri); step++) {
@@ -95,7 +100,9 @@ async function signIn() {
     const confirm = /action="(\/idp\/interaction\/[^"]+\/confirm)"/.exec(answer.text)?.[1];
     const form = login
       ? await go(login, { method: 'POST', body: new URLSearchParams({ login: 'door', password: 'gatewise' }).toString() })
-      : confirm ? await go(confirm, { method: 'POST', body: '' }) : undefined;
+      : confirm
+        ? await go(confirm, { method: 'POST', body: '' })
+        : undefined;
     if (!form) throw new Error(`no form on ${location}: ${answer.text}`);
     location = String(form.headers.location);
   }
@@ -105,8 +112,12 @@ async function signIn() {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', origin: lan.url },
     body: new URLSearchParams({
-      grant_type: 'authorization_code', code, redirect_uri: redirectUri,
-      client_id: 'gatewise-post', client_secret: 'gatewise-post-local-secret', code_verifier: pkce.verifier,
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirectUri,
+      client_id: 'gatewise-post',
+      client_secret: 'gatewise-post-local-secret',
+      code_verifier: pkce.verifier,
     }).toString(),
   });
   return { token: JSON.parse(token.text), cookieLines };
@@ -149,7 +160,9 @@ describe('one HTTPS origin for the app, the API and the provider', () => {
   test('the app and the environment files it is served with name the one origin; the build is untouched', async () => {
     const index = await https('/');
     expect([index.status, index.text]).toEqual([200, expect.stringContaining('Gatewise index')]);
-    const connect = String(index.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('connect-src'));
+    const connect = String(index.headers['content-security-policy'])
+      .split(';')
+      .find((d) => d.trim().startsWith('connect-src'));
     expect(connect?.split(' ')).toContain(lan.url);
     for (const name of ['.env.dev', '.env.template']) {
       const env = await https(`/assets/config/${name}`);
@@ -175,8 +188,14 @@ describe('one HTTPS origin for the app, the API and the provider', () => {
   });
 
   test.each([
-    ['/idp', 'idp'], ['/idp/oauth2/token', 'idp'], ['/idpx', 'app'], ['/api/v1/summits/101', 'api'],
-    ['/local/badges', 'api'], ['/callback', 'app'], ['/assets/config/.env.dev', 'app'], ['/apis', 'app'],
+    ['/idp', 'idp'],
+    ['/idp/oauth2/token', 'idp'],
+    ['/idpx', 'app'],
+    ['/api/v1/summits/101', 'api'],
+    ['/local/badges', 'api'],
+    ['/callback', 'app'],
+    ['/assets/config/.env.dev', 'app'],
+    ['/apis', 'app'],
   ])('%s goes to the %s', (pathname, upstream) => {
     expect(upstreamFor(pathname)).toBe(upstream);
   });
@@ -185,7 +204,9 @@ describe('one HTTPS origin for the app, the API and the provider', () => {
 describe('the test switches under /local/', () => {
   const json = { 'content-type': 'application/json' };
   // Would point the provider's discovery at another login page.
-  const hijack = JSON.stringify({ idp: [{ path: '/.well-known/openid-configuration', status: 200, body: { authorization_endpoint: 'https://evil.example/auth' } }] });
+  const hijack = JSON.stringify({
+    idp: [{ path: '/.well-known/openid-configuration', status: 200, body: { authorization_endpoint: 'https://evil.example/auth' } }],
+  });
   /** @param {string} where @param {RequestInit} [init] */
   const loopback = (where, init) => fetch(new URL(where, lan.stack.upstreams.api), init);
 
@@ -251,7 +272,11 @@ describe('the network address', () => {
   const v6 = (address) => ({ address, netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '00:00:00:00:00:00', internal: false, cidr: null, scopeid: 0 });
 
   test.each([
-    ['the first private address that leaves the machine', { lo: [v4('127.0.0.1', true)], eth0: [v6('fe80::1'), v4('203.0.113.5')], wlan0: [v4('192.168.1.20')], wlan1: [v4('10.0.0.2')] }, '192.168.1.20'],
+    [
+      'the first private address that leaves the machine',
+      { lo: [v4('127.0.0.1', true)], eth0: [v6('fe80::1'), v4('203.0.113.5')], wlan0: [v4('192.168.1.20')], wlan1: [v4('10.0.0.2')] },
+      '192.168.1.20',
+    ],
     ['172.16/12 counts', { en0: [v4('172.15.0.1'), v4('172.31.9.9')] }, '172.31.9.9'],
     ['none: public, internal or IPv6 only', { lo: [v4('10.0.0.1', true)], eth0: [v4('8.8.8.8'), v6('fd00::1')], docker: [v4('172.32.0.1')] }, undefined],
   ])('%s', (_name, interfaces, expected) => {

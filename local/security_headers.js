@@ -43,7 +43,7 @@ export function inlineScriptHashes(html) {
 export function contentSecurityPolicy({ api, idp, sentry, scriptHashes = [] }) {
   const unique = (/** @type {string[]} */ list) => [...new Set(list)];
   const directives = [
-    ["default-src", "'self'"],
+    ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // MUI (emotion) writes its styles into <style> elements at run time.
     ['style-src', "'self'", "'unsafe-inline'"],

@@ -26,7 +26,12 @@ const files = {
 
 /** @param {string} policy @returns {Record<string, string[]>} */
 const directives = (policy) =>
-  Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 
 /** @type {string} */
 let dist;
@@ -73,8 +78,14 @@ describe('security headers of the app server', () => {
     expect(csp['base-uri']).toEqual(["'self'"]);
     expect(csp['form-action']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
-    expect(Object.fromEntries(['x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']
-      .map((name) => [name, headers.get(name)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy'].map((name) => [
+          name,
+          headers.get(name),
+        ]),
+      ),
+    ).toEqual({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
@@ -111,10 +122,18 @@ describe('security headers on error answers of the app server', () => {
   ])('%s (%s %s) is %i with every header of the app page', async (_what, method, urlPath, host, status) => {
     const page = await headersOf('/');
     const answer = await rawRequest(`http://127.0.0.1:${server.port}${urlPath}`, {
-      method, headers: { Host: host.replace('PORT', String(server.port)) },
+      method,
+      headers: { Host: host.replace('PORT', String(server.port)) },
     });
     expect(answer.status).toBe(status);
-    for (const name of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']) {
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'referrer-policy',
+      'x-frame-options',
+      'permissions-policy',
+      'cross-origin-opener-policy',
+    ]) {
       expect(answer.headers[name], name).toBe(page.get(name));
     }
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -140,12 +159,24 @@ describe('reading the built files', () => {
 
   // The policy must name the addresses the app will connect to: each file read as the app reads it.
   test.each([
-    ['comments, blanks, quotes and = in the value', '# c\n\nAPI_BASE_URL="https://api.example/a=b"\nIDP_BASE_URL=\'https://idp.example\'\n=skip\nE\n', ['https://api.example', 'https://idp.example']],
+    [
+      'comments, blanks, quotes and = in the value',
+      '# c\n\nAPI_BASE_URL="https://api.example/a=b"\nIDP_BASE_URL=\'https://idp.example\'\n=skip\nE\n',
+      ['https://api.example', 'https://idp.example'],
+    ],
     ['a key twice: the first entry', 'API_BASE_URL=https://first.example\nAPI_BASE_URL=https://second.example\n', ['https://first.example']],
-    ['a comment after the value', 'API_BASE_URL=https://api.example # hosted\nIDP_BASE_URL=https://idp.example#note\n', ['https://api.example', 'https://idp.example']],
+    [
+      'a comment after the value',
+      'API_BASE_URL=https://api.example # hosted\nIDP_BASE_URL=https://idp.example#note\n',
+      ['https://api.example', 'https://idp.example'],
+    ],
     ['a quoted value then a comment', 'API_BASE_URL="https://api.example" # hosted\n', ['https://api.example']],
     ['CRLF line ends', 'API_BASE_URL=https://api.example\r\nIDP_BASE_URL="https://idp.example"\r\n', ['https://api.example', 'https://idp.example']],
-    ['CR line ends', 'API_BASE_URL=https://api.example\rIDP_BASE_URL=https://idp.example\rSENTRY_DSN=https://k@o1.ingest.example/1\r', ['https://api.example', 'https://idp.example', 'https://o1.ingest.example']],
+    [
+      'CR line ends',
+      'API_BASE_URL=https://api.example\rIDP_BASE_URL=https://idp.example\rSENTRY_DSN=https://k@o1.ingest.example/1\r',
+      ['https://api.example', 'https://idp.example', 'https://o1.ingest.example'],
+    ],
     ['a commented-out line', '# API_BASE_URL=https://old.example\nAPI_BASE_URL=https://api.example\n', ['https://api.example']],
   ])('an environment file with %s: connect-src names what the app reads', async (_what, text, named) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-env-'));

@@ -38,9 +38,7 @@ export async function startStack(options = {}) {
   if (authMethods.length === 0) throw new Error('authMethods must name at least one method');
   const accessTokenTtl = options.accessTokenTtl ?? 3600;
   const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
-  const appOrigins = options.appOrigin
-    ? [new URL(options.appOrigin).origin]
-    : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
+  const appOrigins = options.appOrigin ? [new URL(options.appOrigin).origin] : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
 
   let seed = loadSeed();
   /** @type {Movement[]} */
@@ -110,7 +108,7 @@ export async function startStack(options = {}) {
 
     return {
       urls: {
-        app: options.appOrigin ? appOrigins[0] : app?.url ?? `http://localhost:${appPort}`,
+        app: options.appOrigin ? appOrigins[0] : (app?.url ?? `http://localhost:${appPort}`),
         idp: idp.issuer,
         api: api.publicUrl,
         badges: `${api.publicUrl}/local/badges`,

@@ -16,8 +16,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 function ensureFree(port, what) {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, what) : error));
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ error) => reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, what) : error));
     probe.listen(port, '127.0.0.1', () => probe.close(resolve));
   });
 }
@@ -36,9 +35,7 @@ function build() {
 
 /** @param {import('./stack.js').Stack['accounts']} accounts */
 function accountLines(accounts) {
-  return accounts
-    .map((a) => `  ${a.login.padEnd(8)} ${a.name.padEnd(14)} ${a.groups.length ? a.groups.join(', ') : '(no group)'}`)
-    .join('\n');
+  return accounts.map((a) => `  ${a.login.padEnd(8)} ${a.name.padEnd(14)} ${a.groups.length ? a.groups.join(', ') : '(no group)'}`).join('\n');
 }
 
 /** @param {() => Promise<void>} stopAll */

@@ -21,4 +21,3 @@ export function startOptions(args) {
   if (!/^\d+$/.test(values.port ?? '0') || port > 65535) throw new Error(`--port takes a port number, not "${values.port}".`);
   return { lan: values.lan === true, host: values.host, port };
 }
-

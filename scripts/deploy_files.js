@@ -15,10 +15,14 @@ const kB = (/** @type {number} */ bytes) => (bytes / 1000).toFixed(1);
 function isLocalOrPlain(origin) {
   const { protocol, hostname } = new URL(origin);
   const host = hostname.replace(/\.$/, '');
-  return protocol === 'http:'
-    || host === 'localhost' || host.endsWith('.localhost')
-    || /^127\.\d+\.\d+\.\d+$/.test(host)
-    || host === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(host);
+  return (
+    protocol === 'http:' ||
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]' ||
+    /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(host)
+  );
 }
 
 /**
@@ -43,8 +47,10 @@ export async function localAddresses(distDir) {
 /** @param {{ origin: string, files: string[] }[]} addresses @returns {string} */
 export function localAddressWarning(addresses) {
   const named = addresses.map(({ origin, files }) => `${origin} (${files.join(', ')})`).join(', ');
-  return `the Content-Security-Policy lets the app connect to addresses of this machine or without TLS: ${named}. `
-    + 'For a deployment, set the environment files in public/assets/config/ to its own addresses, then build again.';
+  return (
+    `the Content-Security-Policy lets the app connect to addresses of this machine or without TLS: ${named}. ` +
+    'For a deployment, set the environment files in public/assets/config/ to its own addresses, then build again.'
+  );
 }
 
 /** Vite plugin: after the service worker got its precache list (the copies must follow it). */

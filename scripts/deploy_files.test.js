@@ -27,9 +27,11 @@ const hosted = 'API_BASE_URL=https://summit-api.corvane.example\nIDP_BASE_URL=ht
 describe('the addresses of this machine or without TLS that the policy would let the app reach', () => {
   test('the files as they ship: the local stack of .env.template and .env.dev, not the hosted ones', async () => {
     const shipped = path.join(import.meta.dirname, '..', 'public', 'assets', 'config');
-    await writeEnvFiles(Object.fromEntries(await Promise.all(
-      ['.env', '.env.dev', '.env.template'].map(async (name) => [name, await readFile(path.join(shipped, name), 'utf8')]),
-    )));
+    await writeEnvFiles(
+      Object.fromEntries(
+        await Promise.all(['.env', '.env.dev', '.env.template'].map(async (name) => [name, await readFile(path.join(shipped, name), 'utf8')])),
+      ),
+    );
     expect(await localAddresses(dist)).toEqual([
       { origin: 'http://127.0.0.1:4200', files: ['.env.template', '.env.dev'] },
       { origin: 'http://127.0.0.1:4100', files: ['.env.template', '.env.dev'] },
@@ -39,32 +41,46 @@ describe('the addresses of this machine or without TLS that the policy would let
   test.each([
     ['all hosted over HTTPS', { '.env': hosted, '.env.dev': hosted, '.env.template': hosted }, []],
     ['no files at all', {}, []],
-    ['a plain-http API elsewhere', { '.env': 'API_BASE_URL=http://api.example.org/v1\nIDP_BASE_URL=https://idp.example.org\n' }, [
-      { origin: 'http://api.example.org', files: ['.env'] },
-    ]],
-    ['a plain-http Sentry DSN', { '.env.dev': 'API_BASE_URL=https://api.example.org\nSENTRY_DSN=http://key@sentry.example.org/4\n' }, [
-      { origin: 'http://sentry.example.org', files: ['.env.dev'] },
-    ]],
-    ['a Sentry DSN on this machine', { '.env': 'API_BASE_URL=https://api.example.org\nSENTRY_DSN=https://key@localhost:9000/4\n' }, [
-      { origin: 'https://localhost:9000', files: ['.env'] },
-    ]],
-    ['loopback over HTTPS, by every name', {
-      '.env': 'API_BASE_URL=https://127.3.2.1\nIDP_BASE_URL=https://[::1]:8443\n',
-      '.env.dev': 'API_BASE_URL=https://app.localhost\nIDP_BASE_URL=https://LOCALHOST.\n',
-      '.env.template': 'API_BASE_URL=https://[::ffff:127.0.0.1]\nIDP_BASE_URL=https://127.1\n',
-    }, [
-      { origin: 'https://[::ffff:7f00:1]', files: ['.env.template'] },
-      { origin: 'https://127.0.0.1', files: ['.env.template'] },
-      { origin: 'https://127.3.2.1', files: ['.env'] },
-      { origin: 'https://[::1]:8443', files: ['.env'] },
-      { origin: 'https://app.localhost', files: ['.env.dev'] },
-      { origin: 'https://localhost.', files: ['.env.dev'] },
-    ]],
+    [
+      'a plain-http API elsewhere',
+      { '.env': 'API_BASE_URL=http://api.example.org/v1\nIDP_BASE_URL=https://idp.example.org\n' },
+      [{ origin: 'http://api.example.org', files: ['.env'] }],
+    ],
+    [
+      'a plain-http Sentry DSN',
+      { '.env.dev': 'API_BASE_URL=https://api.example.org\nSENTRY_DSN=http://key@sentry.example.org/4\n' },
+      [{ origin: 'http://sentry.example.org', files: ['.env.dev'] }],
+    ],
+    [
+      'a Sentry DSN on this machine',
+      { '.env': 'API_BASE_URL=https://api.example.org\nSENTRY_DSN=https://key@localhost:9000/4\n' },
+      [{ origin: 'https://localhost:9000', files: ['.env'] }],
+    ],
+    [
+      'loopback over HTTPS, by every name',
+      {
+        '.env': 'API_BASE_URL=https://127.3.2.1\nIDP_BASE_URL=https://[::1]:8443\n',
+        '.env.dev': 'API_BASE_URL=https://app.localhost\nIDP_BASE_URL=https://LOCALHOST.\n',
+        '.env.template': 'API_BASE_URL=https://[::ffff:127.0.0.1]\nIDP_BASE_URL=https://127.1\n',
+      },
+      [
+        { origin: 'https://[::ffff:7f00:1]', files: ['.env.template'] },
+        { origin: 'https://127.0.0.1', files: ['.env.template'] },
+        { origin: 'https://127.3.2.1', files: ['.env'] },
+        { origin: 'https://[::1]:8443', files: ['.env'] },
+        { origin: 'https://app.localhost', files: ['.env.dev'] },
+        { origin: 'https://localhost.', files: ['.env.dev'] },
+      ],
+    ],
     ['names that only look local', { '.env': 'API_BASE_URL=https://localhost.example.org\nIDP_BASE_URL=https://127.0.0.1.example.org\n' }, []],
-    ['the local stack in a comment, a later duplicate and a quoted value with a comment', {
-      '.env': `# API_BASE_URL=http://127.0.0.1:4200\n${hosted}API_BASE_URL=http://127.0.0.1:4200\n`,
-      '.env.dev': 'IDP_BASE_URL="http://127.0.0.1:4100" # the local provider\r\n',
-    }, [{ origin: 'http://127.0.0.1:4100', files: ['.env.dev'] }]],
+    [
+      'the local stack in a comment, a later duplicate and a quoted value with a comment',
+      {
+        '.env': `# API_BASE_URL=http://127.0.0.1:4200\n${hosted}API_BASE_URL=http://127.0.0.1:4200\n`,
+        '.env.dev': 'IDP_BASE_URL="http://127.0.0.1:4100" # the local provider\r\n',
+      },
+      [{ origin: 'http://127.0.0.1:4100', files: ['.env.dev'] }],
+    ],
   ])('%s', async (_what, envFiles, expected) => {
     await writeEnvFiles(envFiles);
     expect(await localAddresses(dist)).toEqual(expected);

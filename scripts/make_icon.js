@@ -38,12 +38,22 @@ const layers = [
   [roundRect(318, 300, 400, 382, 6), WHITE],
 ];
 // A QR-like pattern on the badge: three finder squares and a few modules.
-for (const [mx, my] of [[326, 308], [370, 308], [326, 352]]) {
+for (const [mx, my] of [
+  [326, 308],
+  [370, 308],
+  [326, 352],
+]) {
   layers.push([roundRect(mx, my, mx + 22, my + 22, 3), INK]);
   layers.push([roundRect(mx + 5, my + 5, mx + 17, my + 17, 2), WHITE]);
   layers.push([roundRect(mx + 8, my + 8, mx + 14, my + 14, 1), INK]);
 }
-for (const [mx, my] of [[372, 354], [384, 366], [372, 370], [388, 352]]) layers.push([roundRect(mx, my, mx + 8, my + 8, 1), INK]);
+for (const [mx, my] of [
+  [372, 354],
+  [384, 366],
+  [372, 370],
+  [388, 352],
+])
+  layers.push([roundRect(mx, my, mx + 8, my + 8, 1), INK]);
 layers.push([roundRect(318, 396, 400, 408, 6), WHITE]);
 layers.push([roundRect(330, 416, 388, 424, 4), WHITE]);
 
@@ -60,7 +70,7 @@ function colourAt(px, y) {
 /** RGB rows of a `size` square; `scale` shrinks the drawing about the centre (the maskable icon). */
 function render(size, scale = 1) {
   const unit = GRID / size / scale;
-  const origin = GRID / 2 - (GRID / 2) / scale;
+  const origin = GRID / 2 - GRID / 2 / scale;
   const raw = Buffer.alloc(size * (size * 3 + 1));
   for (let y = 0; y < size; y++) {
     raw[y * (size * 3 + 1)] = 0;

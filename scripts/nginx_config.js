@@ -4,8 +4,19 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { kHttpsOnlyHeaders, securityHeaderSets } from '../local/security_headers.js';
 import {
-  kAllowedMethods, kAssetsPrefix, kCallbackPage, kDefaultType, kDeployDir, kEnvFilePaths, kEnvFileType,
-  kHashedAsset, kImmutable, kNotAllowedText, kNotFoundText, kRevalidate, kTypes,
+  kAllowedMethods,
+  kAssetsPrefix,
+  kCallbackPage,
+  kDefaultType,
+  kDeployDir,
+  kEnvFilePaths,
+  kEnvFileType,
+  kHashedAsset,
+  kImmutable,
+  kNotAllowedText,
+  kNotFoundText,
+  kRevalidate,
+  kTypes,
 } from '../local/serving_rules.js';
 
 export const kNginxConfigPath = 'deploy/nginx.conf';
@@ -53,15 +64,18 @@ export function nginxConfigText(headers) {
   for (const name of Object.keys(headers.app)) {
     if (!perPage.includes(name) && headers.app[name] !== headers.callback[name]) throw new Error(`${name} differs on the callback page`);
   }
-  const pageMaps = perPage.map((name) => [
-    `map $uri ${variable(name)} {`,
-    `    default ${quoted(headers.app[name] ?? '')};`,
-    `    ${kCallbackPage} ${quoted(headers.callback[name] ?? '')};`,
-    '}',
-  ].join('\n'));
+  const pageMaps = perPage.map((name) =>
+    [
+      `map $uri ${variable(name)} {`,
+      `    default ${quoted(headers.app[name] ?? '')};`,
+      `    ${kCallbackPage} ${quoted(headers.callback[name] ?? '')};`,
+      '}',
+    ].join('\n'),
+  );
   const hashed = kHashedAsset.source.replace(/^\^/, '');
-  const commonHeaders = [...Object.entries(headers.app).filter(([name]) => !perPage.includes(name)), ...Object.entries(kHttpsOnlyHeaders)]
-    .map(([name, value]) => `    add_header ${name} ${quoted(value)} always;`);
+  const commonHeaders = [...Object.entries(headers.app).filter(([name]) => !perPage.includes(name)), ...Object.entries(kHttpsOnlyHeaders)].map(
+    ([name, value]) => `    add_header ${name} ${quoted(value)} always;`,
+  );
   const types = Object.entries(kTypes).map(([ext, type]) => `        ${quoted(type)} ${ext.slice(1)};`);
   const envFiles = `^(?:${kEnvFilePaths.map(literal).join('|')})$`;
 

@@ -72,9 +72,17 @@ afterAll(async () => {
 // What both servers must agree on; the rest (Date, Server, ETag's form, lengths of compressed
 // bodies, Connection) is each server's own.
 const kCompared = [
-  'content-type', 'cache-control', 'content-encoding', 'vary', 'allow',
-  'content-security-policy', 'cross-origin-opener-policy', 'x-content-type-options',
-  'referrer-policy', 'x-frame-options', 'permissions-policy',
+  'content-type',
+  'cache-control',
+  'content-encoding',
+  'vary',
+  'allow',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'permissions-policy',
 ];
 
 /** @param {Awaited<ReturnType<typeof rawRequest>>} answer */
@@ -144,10 +152,7 @@ describe('the generated nginx config serves as the local app server does', () =>
 
   test('POST and HEAD', async () => {
     for (const method of ['POST', 'HEAD']) {
-      const [local, deployed] = await Promise.all([
-        rawRequest(`${app.url}/`, { method }),
-        rawRequest(`${nginx.url}/`, { method }),
-      ]);
+      const [local, deployed] = await Promise.all([rawRequest(`${app.url}/`, { method }), rawRequest(`${nginx.url}/`, { method })]);
       expect({ method, ...comparable(deployed) }).toEqual({ method, ...comparable(local) });
       expectDeployedOnly(deployed, local);
     }
@@ -156,10 +161,21 @@ describe('the generated nginx config serves as the local app server does', () =>
   test('copies beside the compressible files only, and nginx sends them as they are', async () => {
     const { readdir, readFile } = await import('node:fs/promises');
     const copies = (await readdir(dist, { recursive: true })).filter((name) => /\.(gz|br)$/.test(name)).sort();
-    expect(copies.filter((name) => name.endsWith('.br')).map((name) => name.slice(0, -3))).toEqual([
-      'about.txt', 'assets/index-Br7xVLzb.js', 'assets/index-Ck3PqZ9a.css', 'assets/images/logo.svg',
-      'assets/zxing_reader-D1a2B3c4.wasm', 'callback.html', 'index.html', 'manifest.webmanifest', 'sw.js',
-    ].map((name) => name.split('/').join(path.sep)).sort());
+    expect(copies.filter((name) => name.endsWith('.br')).map((name) => name.slice(0, -3))).toEqual(
+      [
+        'about.txt',
+        'assets/index-Br7xVLzb.js',
+        'assets/index-Ck3PqZ9a.css',
+        'assets/images/logo.svg',
+        'assets/zxing_reader-D1a2B3c4.wasm',
+        'callback.html',
+        'index.html',
+        'manifest.webmanifest',
+        'sw.js',
+      ]
+        .map((name) => name.split('/').join(path.sep))
+        .sort(),
+    );
     const script = path.join(dist, 'assets', 'index-Br7xVLzb.js');
     expect(brotliDecompressSync(await readFile(`${script}.br`)).toString()).toBe(files['assets/index-Br7xVLzb.js']);
 
@@ -175,7 +191,9 @@ describe('the generated nginx config serves as the local app server does', () =>
 describe('the config text', () => {
   test('a value that would change what nginx reads is refused', () => {
     const headers = { 'Content-Security-Policy': "default-src 'self'", 'Cross-Origin-Opener-Policy': 'unsafe-none' };
-    expect(() => nginxConfigText({ app: { ...headers, 'Content-Security-Policy': 'connect-src https://a.example/$host' }, callback: headers })).toThrow(/cannot be put/);
+    expect(() => nginxConfigText({ app: { ...headers, 'Content-Security-Policy': 'connect-src https://a.example/$host' }, callback: headers })).toThrow(
+      /cannot be put/,
+    );
     expect(() => nginxConfigText({ app: { ...headers, 'Content-Security-Policy': 'x"; return 200 "owned' }, callback: headers })).toThrow(/cannot be put/);
   });
 });

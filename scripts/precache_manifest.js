@@ -60,7 +60,10 @@ export async function injectPrecacheManifest(distDir) {
   const source = await readFile(workerPath, 'utf8');
   if (!source.includes(kPrecacheMarker)) throw new Error(`${workerPath} lacks the precache line: ${kPrecacheMarker}`);
   const manifest = await precacheManifest(distDir);
-  await writeFile(workerPath, source.replace(kPrecacheMarker, () => `const kPrecache = ${JSON.stringify(manifest)};`));
+  await writeFile(
+    workerPath,
+    source.replace(kPrecacheMarker, () => `const kPrecache = ${JSON.stringify(manifest)};`),
+  );
   return manifest;
 }
 

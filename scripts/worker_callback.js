@@ -23,6 +23,9 @@ export async function injectCallbackHeaders(distDir) {
     throw new Error(`${workerPath} lacks its closing page in double quotes or the line ${kCallbackHeadersMarker}`);
   }
   const { callback } = await securityHeaderSets(distDir, JSON.parse(closingPage[1]));
-  await writeFile(workerPath, source.replace(kCallbackHeadersMarker, () => `const kCallbackHeaders = ${JSON.stringify(callback)};`));
+  await writeFile(
+    workerPath,
+    source.replace(kCallbackHeadersMarker, () => `const kCallbackHeaders = ${JSON.stringify(callback)};`),
+  );
   return callback;
 }

@@ -47,12 +47,17 @@ describe("the worker's callback answer", () => {
       ...server,
       'Content-Security-Policy': server['Content-Security-Policy'].replace(serverScriptHash, sha256('window.close();')),
     });
-    expect(filled['Content-Security-Policy']).toContain("connect-src 'self' https://api.example.org http://127.0.0.1:4200 https://idp.example.org https://o1.ingest.example.org;");
+    expect(filled['Content-Security-Policy']).toContain(
+      "connect-src 'self' https://api.example.org http://127.0.0.1:4200 https://idp.example.org https://o1.ingest.example.org;",
+    );
   });
 
   test.each([
     ['the marker line', (/** @type {string} */ source) => source.replace(kCallbackHeadersMarker, 'const kCallbackHeaders = {};')],
-    ['the closing page in double quotes', (/** @type {string} */ source) => source.replace(/^const kClosingPage = .*$/m, "const kClosingPage = '<html></html>';")],
+    [
+      'the closing page in double quotes',
+      (/** @type {string} */ source) => source.replace(/^const kClosingPage = .*$/m, "const kClosingPage = '<html></html>';"),
+    ],
   ])('a worker without %s fails the build', async (_what, change) => {
     const workerPath = path.join(dist, 'sw.js');
     await writeFile(workerPath, change(await readFile(workerPath, 'utf8')));

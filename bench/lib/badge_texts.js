@@ -2,13 +2,49 @@ import { createCipheriv } from 'node:crypto';
 
 const PREFIXES = ['SUMMIT26', 'OCPSUM25', 'DEVSUM26', 'FNTECH26', 'SUM2026'];
 const FIRST = [
-  'Ada', 'Grace', 'Alan', 'Katherine', 'Linus', 'Margaret', 'Dennis', 'Barbara', 'Edsger', 'Frances',
-  'Ken', 'Radia', 'Donald', 'Hedy', 'Tim', 'Shafi', 'Guido', 'Anita', 'Bjarne', 'Sophie',
+  'Ada',
+  'Grace',
+  'Alan',
+  'Katherine',
+  'Linus',
+  'Margaret',
+  'Dennis',
+  'Barbara',
+  'Edsger',
+  'Frances',
+  'Ken',
+  'Radia',
+  'Donald',
+  'Hedy',
+  'Tim',
+  'Shafi',
+  'Guido',
+  'Anita',
+  'Bjarne',
+  'Sophie',
 ];
 const LAST = [
-  'Lovelace', 'Hopper', 'Turing', 'Johnson', 'Torvalds', 'Hamilton', 'Ritchie', 'Liskov', 'Dijkstra',
-  'Allen', 'Thompson', 'Perlman', 'Knuth', 'Lamarr', 'Berners-Lee', 'Goldwasser', 'van Rossum',
-  'Borg', 'Stroustrup', 'Wilson', 'Fitzgerald-Montgomery',
+  'Lovelace',
+  'Hopper',
+  'Turing',
+  'Johnson',
+  'Torvalds',
+  'Hamilton',
+  'Ritchie',
+  'Liskov',
+  'Dijkstra',
+  'Allen',
+  'Thompson',
+  'Perlman',
+  'Knuth',
+  'Lamarr',
+  'Berners-Lee',
+  'Goldwasser',
+  'van Rossum',
+  'Borg',
+  'Stroustrup',
+  'Wilson',
+  'Fitzgerald-Montgomery',
 ];
 // A share of real names are not ASCII: the decoder must give them back intact.
 const NON_ASCII = ['José Núñez', 'Zoë Ødegaard', 'Łukasz Wójcik', 'Ana Müller-Ruiz', 'Søren Kierkegård'];
@@ -61,7 +97,5 @@ export function badgeText(rng, kind) {
 // The text of a small code inside a badge's code: a sponsor's link or another attendee's ticket,
 // short enough for a version 1 or 2 code.
 export function decoyText(rng) {
-  return rng.chance(0.5)
-    ? `https://ex.org/b/${token(rng, rng.int(3, 6))}`
-    : `${rng.pick(PREFIXES)}|T-${String(rng.int(1, 999999)).padStart(6, '0')}`;
+  return rng.chance(0.5) ? `https://ex.org/b/${token(rng, rng.int(3, 6))}` : `${rng.pick(PREFIXES)}|T-${String(rng.int(1, 999999)).padStart(6, '0')}`;
 }

@@ -136,7 +136,9 @@ export async function openScannerPage(support, browser, { appUrl, pixel, room, l
   await summits.waitFor({ timeout: 20_000 });
   await summits.selectOption({ label: 'CORVANE Summit 2025' });
   const next = page.getByRole('button', { name: 'CONTINUE' });
-  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'CONTINUE' && !b.disabled), null, { timeout: 20_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'CONTINUE' && !b.disabled), null, {
+    timeout: 20_000,
+  });
   await next.click();
   await page.getByText('Select Required Access Levels').waitFor({ timeout: 20_000 });
   await page.getByRole('switch', { name: 'Allow user tracking' }).click();

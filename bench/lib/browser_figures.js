@@ -18,7 +18,15 @@ const kBadgeFrames = 50;
 const counts = (page) =>
   page.evaluate(() => {
     const b = window.__bench;
-    return { presses: b.presses.length, cameras: b.cameras.length, frames: b.frames.length, captured: b.captured.length, videos: b.videos.length, dialogs: b.dialogs.length, entries: b.entries.length };
+    return {
+      presses: b.presses.length,
+      cameras: b.cameras.length,
+      frames: b.frames.length,
+      captured: b.captured.length,
+      videos: b.videos.length,
+      dialogs: b.dialogs.length,
+      entries: b.entries.length,
+    };
   });
 
 const since = (page, from) =>
@@ -46,7 +54,11 @@ const withTimeout = (promise, ms, what) =>
 export async function scanOnce(page) {
   const from = await counts(page);
   await page.getByRole('button', { name: kScanButton, exact: true }).click();
-  await withTimeout(page.evaluate((n) => window.__bench.nextDialog('alert', n).then(() => undefined), from.dialogs), 20_000, 'result alert');
+  await withTimeout(
+    page.evaluate((n) => window.__bench.nextDialog('alert', n).then(() => undefined), from.dialogs),
+    20_000,
+    'result alert',
+  );
   // Resource timings reach the observer a little after the answers: wait for both (after the
   // measured span, so the polling costs the app nothing).
   const until = Date.now() + 5_000;
@@ -79,7 +91,9 @@ export function scanSpans(seen) {
   const delivered = seen.captured.find((f) => f.luma < 128);
   const badgeFrame = shown ?? delivered;
   if (!decode || !ticket || !tracking || !alert || !badgeFrame) {
-    const missing = Object.entries({ decode, ticket, tracking, alert, badgeFrame }).filter(([, v]) => !v).map(([k]) => k);
+    const missing = Object.entries({ decode, ticket, tracking, alert, badgeFrame })
+      .filter(([, v]) => !v)
+      .map(([k]) => k);
     throw new Error(`the page did not show: ${missing.join(', ')}`);
   }
   if (alert.text !== kIngressAlert) throw new Error(`unexpected alert: ${alert.text}`);
@@ -114,9 +128,11 @@ export function scanSpans(seen) {
     trackingServer: tracking.responseStart - tracking.requestStart,
     progressAfterDecode: progress ? progress.t - decodeEnd : NaN,
     // The frame handed to the decoder is the last one delivered (or whose callback ran) before the hand-off.
-    decodedLate: (delivered
-      ? seen.captured.filter((f) => f.arrived <= decode.startTime).at(-1) === delivered
-      : seen.frames.filter((f) => f.now <= decode.startTime).at(-1) === shown)
+    decodedLate: (
+      delivered
+        ? seen.captured.filter((f) => f.arrived <= decode.startTime).at(-1) === delivered
+        : seen.frames.filter((f) => f.now <= decode.startTime).at(-1) === shown
+    )
       ? 0
       : 1,
   };

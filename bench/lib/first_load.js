@@ -124,11 +124,20 @@ async function loadOnce(context, appUrl, throttled) {
   // Let the requests in flight at that moment end, so that their timings are in.
   await page.waitForTimeout(throttled ? 1_500 : 300);
   const seen = await page.evaluate((t) => {
-    const pick = (e) => ({ name: new URL(e.name).pathname, startTime: e.startTime, responseEnd: e.responseEnd, encodedBodySize: e.encodedBodySize, workerStart: e.workerStart });
+    const pick = (e) => ({
+      name: new URL(e.name).pathname,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+      encodedBodySize: e.encodedBodySize,
+      workerStart: e.workerStart,
+    });
     return {
       navigation: pick(performance.getEntriesByType('navigation')[0]),
       resources: performance.getEntriesByType('resource').map(pick),
-      before: performance.getEntriesByType('resource').filter((e) => e.startTime <= t).map(pick),
+      before: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map(pick),
       controlled: navigator.serviceWorker?.controller != null,
     };
   }, shown.t);
@@ -221,7 +230,9 @@ export async function runFirstLoad({ root, loads = 5, log }) {
     const firstBytes = sum(firstJs);
     const decoderEarly = [...before].filter((p) => kDecoderChunk.test(p) || kDecoderWasm.test(p));
     const decoderNamed = [...sizes.keys()].filter((p) => kDecoderChunk.test(p) || kDecoderWasm.test(p));
-    const sameEveryLoad = coldLoads.every((l) => l.before.filter((r) => r.name.endsWith('.js')).length === coldLoads[0].before.filter((r) => r.name.endsWith('.js')).length);
+    const sameEveryLoad = coldLoads.every(
+      (l) => l.before.filter((r) => r.name.endsWith('.js')).length === coldLoads[0].before.filter((r) => r.name.endsWith('.js')).length,
+    );
     const decoderPart =
       decoderNamed.length < 2
         ? `decoder chunk or wasm NOT found in dist (${decoderNamed.join(', ') || 'neither'})`
@@ -250,7 +261,10 @@ export async function runFirstLoad({ root, loads = 5, log }) {
       `  first load, asked for by the page after the sign-in screen (within ${1.5} s): ` +
         (after.map((r) => `${r.name} at ${fmt(r.startTime)} ms`).join(', ') || 'nothing'),
     );
-    for (const [label, run] of [['slow', slow], ['unthrottled', fast]]) {
+    for (const [label, run] of [
+      ['slow', slow],
+      ['unthrottled', fast],
+    ]) {
       const every = (list) => list.map((l) => fmt(l.shown.t)).join(' ');
       details.push(
         `  first load, ${label}, ms from navigation start to the sign-in screen in the page (MutationObserver; the next frame's start in brackets), median: ` +

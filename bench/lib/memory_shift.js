@@ -152,7 +152,10 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
       if (kind === 'valid' ? !text.includes(kValidAlert) : text !== alerts.get(kind) || text.includes(kValidAlert)) wrongAlerts++;
       liveAfterClose = Math.max(liveAfterClose, await clearProbe(page));
       if (i === measureAt || i === scans || i % every === 0) {
-        const timeline = await page.evaluate(() => ({ resources: performance.getEntriesByType('resource').length, marks: performance.getEntriesByType('mark').length }));
+        const timeline = await page.evaluate(() => ({
+          resources: performance.getEntriesByType('resource').length,
+          marks: performance.getEntriesByType('mark').length,
+        }));
         heaps.push({ scan: i, heap: await heapAfterGc(cdp), ...timeline });
       }
     }
@@ -200,7 +203,9 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
         `, ${resourcesAtEnd} at the end`,
     );
     const markCount = Object.values(marks).reduce((a, b) => a + b, 0);
-    const topMarks = Object.entries(marks).sort((a, b) => b[1] - a[1]).slice(0, 8);
+    const topMarks = Object.entries(marks)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
     details.push(
       `  memory, performance marks in the page's timeline (never dropped by the browser): ` +
         heaps.map((h) => `${h.marks} at scan ${h.scan}`).join(', ') +

@@ -8,7 +8,19 @@
 export function pageProbe({ pixel }) {
   // tracks: every camera track handed to the page (kept, to check that each one ends); the weak
   // references tell whether the camera views' videos and streams are let go.
-  const bench = { captured: [], entries: [], presses: [], cameras: [], frames: [], videos: [], dialogs: [], probeMs: [], tracks: [], videoRefs: [], streamRefs: [] };
+  const bench = {
+    captured: [],
+    entries: [],
+    presses: [],
+    cameras: [],
+    frames: [],
+    videos: [],
+    dialogs: [],
+    probeMs: [],
+    tracks: [],
+    videoRefs: [],
+    streamRefs: [],
+  };
   const waiting = [];
   /** Resolves once a dialog of `kind` past index `from` is on the page (no polling in the page). */
   bench.nextDialog = (kind, from) =>
@@ -83,7 +95,10 @@ export function pageProbe({ pixel }) {
         const bytes = new Uint8Array(frame.allocationSize({ rect }));
         frame
           .copyTo(bytes, { rect })
-          .then(() => (record.luma = bytes[0]), () => {})
+          .then(
+            () => (record.luma = bytes[0]),
+            () => {},
+          )
           .finally(() => frame.close());
       }
     })().catch(() => {});
@@ -111,7 +126,10 @@ export function pageProbe({ pixel }) {
         const bytes = new Uint8Array(pixels.allocationSize({ rect: { x: pixel.x, y: pixel.y, width: 2, height: 2 } }));
         pixels
           .copyTo(bytes, { rect: { x: pixel.x, y: pixel.y, width: 2, height: 2 } })
-          .then(() => (frame.luma = bytes[0]), () => {})
+          .then(
+            () => (frame.luma = bytes[0]),
+            () => {},
+          )
           .finally(() => pixels.close());
       } catch {
         // no frame to read yet

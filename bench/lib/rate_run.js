@@ -7,20 +7,26 @@ export async function runRateSet({ root, perCategory, seed, decoders, workers, d
   const total = rateSetSpecs(perCategory, seed).length;
   const count = Math.max(1, Math.min(workers ?? Math.min(8, availableParallelism() - 1), total));
   const results = [];
-  await Promise.all(Array.from({ length: count }, (_, w) => new Promise((resolve, reject) => {
-    const indices = [];
-    for (let i = w; i < total; i += count) indices.push(i);
-    const worker = new Worker(new URL('./rate_worker.js', import.meta.url), {
-      workerData: { root, perCategory, seed, indices, decoders, dumpDir },
-    });
-    worker.on('message', (m) => {
-      if (m.done) return;
-      results.push(m);
-      onFrame?.(results.length, total);
-    });
-    worker.on('error', reject);
-    worker.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`rate worker exited with ${code}`))));
-  })));
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, w) =>
+        new Promise((resolve, reject) => {
+          const indices = [];
+          for (let i = w; i < total; i += count) indices.push(i);
+          const worker = new Worker(new URL('./rate_worker.js', import.meta.url), {
+            workerData: { root, perCategory, seed, indices, decoders, dumpDir },
+          });
+          worker.on('message', (m) => {
+            if (m.done) return;
+            results.push(m);
+            onFrame?.(results.length, total);
+          });
+          worker.on('error', reject);
+          worker.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`rate worker exited with ${code}`))));
+        }),
+    ),
+  );
   return results.sort((a, b) => a.id.localeCompare(b.id));
 }
 

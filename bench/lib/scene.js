@@ -34,7 +34,10 @@ export class Canvas {
       // |dx*c + dy*s| <= w/2 and |-dx*s + dy*c| <= h/2, each an interval of dx.
       let lo = -Infinity;
       let hi = Infinity;
-      for (const [a, b, half] of [[c, dy * s, w / 2], [-s, dy * c, h / 2]]) {
+      for (const [a, b, half] of [
+        [c, dy * s, w / 2],
+        [-s, dy * c, h / 2],
+      ]) {
         if (Math.abs(a) < 1e-9) {
           if (Math.abs(b) > half) lo = Infinity;
           continue;
@@ -87,7 +90,7 @@ export function paintClutter(canvas, rng, density = 1) {
     }
   }
   const scale = w / 640;
-  const count = Math.round(rng.int(35, 70) * density * (w * h) / (640 * 480));
+  const count = Math.round((rng.int(35, 70) * density * (w * h)) / (640 * 480));
   for (let s = 0; s < count; s++) {
     const x = rng.range(0, w);
     const y = rng.range(0, h);
@@ -281,7 +284,10 @@ function nestedCode({ text, frac, quiet, offset }, n) {
   const u0 = n / 2 - side / 2 + offset[0];
   const v0 = n / 2 - side / 2 + offset[1];
   return {
-    u0, v0, u1: u0 + side, v1: v0 + side,
+    u0,
+    v0,
+    u1: u0 + side,
+    v1: v0 + side,
     color: (u, v) => {
       const c = Math.floor((u - u0) / m - quiet);
       const r = Math.floor((v - v0) / m - quiet);
@@ -303,7 +309,7 @@ function hash01(a, b, salt) {
 function surfaceWarp(warp, n) {
   const c = n / 2;
   if (warp.kind === 'cylinder') {
-    const R = (n / 2) / warp.halfAngle;
+    const R = n / 2 / warp.halfAngle;
     const alongU = warp.axis === 'u';
     return (u, v) => {
       const x = (alongU ? u : v) - c;
@@ -318,9 +324,9 @@ function surfaceWarp(warp, n) {
   const [pu, pv] = warp.phase;
   const k = 2 * Math.PI;
   return (u, v) => {
-    const su = k * v / lu + pu;
-    const sv = k * u / lv + pv;
-    const light = 1 + warp.shade * (Math.cos(su) + Math.cos(sv)) / 2;
+    const su = (k * v) / lu + pu;
+    const sv = (k * u) / lv + pv;
+    const light = 1 + (warp.shade * (Math.cos(su) + Math.cos(sv))) / 2;
     return [u + au * Math.sin(su), v + av * Math.sin(sv), light];
   };
 }
@@ -345,7 +351,10 @@ function drawCard(canvas, card, toCard, surface) {
   const { width: w, height: h, rgb } = canvas;
   const toFrame = invert3(toCard);
   const corners = [
-    [units.u0, units.v0], [units.u1, units.v0], [units.u1, units.v1], [units.u0, units.v1],
+    [units.u0, units.v0],
+    [units.u1, units.v0],
+    [units.u1, units.v1],
+    [units.u0, units.v1],
   ].map(([u, v]) => applyH(toFrame, u, v));
   const xs = corners.map((c) => c[0]);
   const ys = corners.map((c) => c[1]);
@@ -410,9 +419,15 @@ function invert3(m) {
   const C = d * h - e * g;
   const det = a * A + b * B + c * C;
   return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
   ];
 }
 
@@ -441,7 +456,12 @@ function placeCard(card, p, rng) {
   let module = p.module;
   for (;;) {
     const probe = projectCard(card, { ...p, module, cx: 0, cy: 0 }, p.width);
-    const pts = [[-q, -q], [n + q, -q], [n + q, n + q], [-q, n + q]].map(([u, v]) => probe(u, v));
+    const pts = [
+      [-q, -q],
+      [n + q, -q],
+      [n + q, n + q],
+      [-q, n + q],
+    ].map(([u, v]) => probe(u, v));
     const x0 = Math.min(...pts.map((c) => c[0]));
     const x1 = Math.max(...pts.map((c) => c[0]));
     const y0 = Math.min(...pts.map((c) => c[1]));
@@ -502,23 +522,44 @@ export function renderFrame(p, rng) {
     const fine = p.style || p.nested;
     const texel = clamp(Math.ceil(2 * p.module), fine ? 8 : 4, fine ? 16 : 12);
     const card = cardTexture(p.text, rng, {
-      quiet: p.quiet ?? 4, inverted: p.inverted, texel, ecLevel: p.ecLevel,
-      margin: p.margin, print: p.print, style: p.style, nested: p.nested,
+      quiet: p.quiet ?? 4,
+      inverted: p.inverted,
+      texel,
+      ecLevel: p.ecLevel,
+      margin: p.margin,
+      print: p.print,
+      style: p.style,
+      nested: p.nested,
     });
     version = card.version;
     const { n } = card;
     const { project, module } = placeCard(card, p, rng);
     p.module = module;
-    const planeCorners = [[card.units.u0, card.units.v0], [card.units.u1, card.units.v0], [card.units.u1, card.units.v1], [card.units.u0, card.units.v1]];
-    const toCard = homography(planeCorners.map(([u, v]) => project(u, v)), planeCorners);
+    const planeCorners = [
+      [card.units.u0, card.units.v0],
+      [card.units.u1, card.units.v0],
+      [card.units.u1, card.units.v1],
+      [card.units.u0, card.units.v1],
+    ];
+    const toCard = homography(
+      planeCorners.map(([u, v]) => project(u, v)),
+      planeCorners,
+    );
     drawCard(canvas, card, toCard, {
       warp: p.warp && surfaceWarp(p.warp, n),
       fabric: p.fabric && fabricPattern(p.fabric, module),
     });
-    const qrCorners = [[0, 0], [n, 0], [n, n], [0, n]].map(([u, v]) => project(u, v));
+    const qrCorners = [
+      [0, 0],
+      [n, 0],
+      [n, n],
+      [0, n],
+    ].map(([u, v]) => project(u, v));
     box = {
-      x0: Math.min(...qrCorners.map((c) => c[0])), x1: Math.max(...qrCorners.map((c) => c[0])),
-      y0: Math.min(...qrCorners.map((c) => c[1])), y1: Math.max(...qrCorners.map((c) => c[1])),
+      x0: Math.min(...qrCorners.map((c) => c[0])),
+      x1: Math.max(...qrCorners.map((c) => c[0])),
+      y0: Math.min(...qrCorners.map((c) => c[1])),
+      y1: Math.max(...qrCorners.map((c) => c[1])),
     };
   }
   applyCamera(canvas, p, rng, box);

@@ -16,7 +16,9 @@ function codeSize(text) {
 // An ordinary look at a badge held up to the camera: code 20 to 50% of the frame height.
 function ordinary(rng, [width, height], text) {
   return {
-    width, height, text,
+    width,
+    height,
+    text,
     module: (height * rng.range(0.2, 0.5)) / codeSize(text),
     angle: rng.range(-0.35, 0.35),
     tiltX: rng.range(-0.3, 0.3),
@@ -68,7 +70,13 @@ export const DOOR_CATEGORIES = {
   // Bends and folds stop near where readers stop: at 50 degrees at the code's edge, or with folds
   // that shift modules by half a module in all, the decoders tried read next to nothing.
   cylinder: (rng) => ({
-    warp: { kind: 'cylinder', axis: rng.chance(0.6) ? 'u' : 'v', halfAngle: rng.range(0.25, 0.75), shade: rng.range(0.1, 0.4), lightAngle: rng.range(-0.6, 0.6) },
+    warp: {
+      kind: 'cylinder',
+      axis: rng.chance(0.6) ? 'u' : 'v',
+      halfAngle: rng.range(0.25, 0.75),
+      shade: rng.range(0.1, 0.4),
+      lightAngle: rng.range(-0.6, 0.6),
+    },
   }),
   cloth_wave: (rng) => {
     const shift = rng.range(0.1, 0.45);

@@ -26,7 +26,10 @@ export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   const candidates = fromEnv
     ? [fromEnv]
-    : (process.env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, 'chromium'));
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((dir) => path.join(dir, 'chromium'));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

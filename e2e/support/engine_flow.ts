@@ -83,15 +83,15 @@ function chooseOption(label: string, option: string): boolean {
 function screen() {
   const live = (element: Element) => !element.closest('[inert], [aria-hidden="true"]');
   return {
-    headings: Array.from(document.querySelectorAll('h1')).filter(live).map((h) => h.textContent),
+    headings: Array.from(document.querySelectorAll('h1'))
+      .filter(live)
+      .map((h) => h.textContent),
     scanButtons: Array.from(document.querySelectorAll('button'))
       .filter(live)
       .map((button) => button.textContent?.trim() ?? '')
       .filter((text) => text.startsWith('SCAN ')),
     alert: document.querySelector('[role="alert"]')?.textContent ?? null,
-    rows: Array.from(document.querySelectorAll('[aria-label="Scan result"] dt')).map(
-      (term) => `${term.textContent} ${term.nextElementSibling?.textContent}`,
-    ),
+    rows: Array.from(document.querySelectorAll('[aria-label="Scan result"] dt')).map((term) => `${term.textContent} ${term.nextElementSibling?.textContent}`),
     modal: document.querySelector('[role="dialog"], [role="alertdialog"], [aria-modal="true"]') !== null,
   };
 }
@@ -130,15 +130,19 @@ async function choose(page: DoorPage, label: string, option: string): Promise<vo
 
 /** The alert and result rows of a scan, then CLOSE; returns once no dialog is left open. */
 async function expectOutcome(page: DoorPage, alert: string, rows: string[]): Promise<void> {
-  await expect.poll(async () => {
-    const { alert, rows } = await page.evaluate(screen);
-    return { alert, rows };
-  }, poll('the outcome of the scan')).toEqual({ alert, rows });
+  await expect
+    .poll(async () => {
+      const { alert, rows } = await page.evaluate(screen);
+      return { alert, rows };
+    }, poll('the outcome of the scan'))
+    .toEqual({ alert, rows });
   await page.click('button', 'CLOSE');
-  await expect.poll(async () => {
-    const { alert, modal } = await page.evaluate(screen);
-    return { alert, modal };
-  }, poll('the outcome closed')).toEqual({ alert: null, modal: false });
+  await expect
+    .poll(async () => {
+      const { alert, modal } = await page.evaluate(screen);
+      return { alert, modal };
+    }, poll('the outcome closed'))
+    .toEqual({ alert: null, modal: false });
 }
 
 /** Signs in through the local provider's login and consent pages in the sign-in window. */
@@ -165,7 +169,10 @@ export async function walkTheDoor(engine: OtherEngine, stack: Stack): Promise<vo
 
   await page.goto(stack.urls.app);
   await choose(page, 'Select an environment...', 'CORVANE alternate');
-  await page.withPopup(() => page.click('button', 'SIGN IN'), (popup) => signIn(popup, { login: 'door', password: 'gatewise' }));
+  await page.withPopup(
+    () => page.click('button', 'SIGN IN'),
+    (popup) => signIn(popup, { login: 'door', password: 'gatewise' }),
+  );
   await expect.poll(async () => (await page.evaluate(screen)).headings, poll('the summit selection after the sign-in')).toEqual(['Summit Selection']);
 
   await choose(page, 'Select current summit...', 'CORVANE Summit 2025');
@@ -193,10 +200,12 @@ export async function walkTheDoor(engine: OtherEngine, stack: Stack): Promise<vo
   expect(await page.evaluate(cameraState)).toEqual({ handedOut: 1, live: 0, shown: 0 });
 
   await page.reload();
-  await expect.poll(async () => {
-    const { headings, scanButtons } = await page.evaluate(screen);
-    return { headings, scanButtons };
-  }, poll('the scanner again after the reload')).toEqual({ headings: ['CORVANE Summit 2025'], scanButtons: ['SCAN INGRESS'] });
+  await expect
+    .poll(async () => {
+      const { headings, scanButtons } = await page.evaluate(screen);
+      return { headings, scanButtons };
+    }, poll('the scanner again after the reload'))
+    .toEqual({ headings: ['CORVANE Summit 2025'], scanButtons: ['SCAN INGRESS'] });
   await page.click('button', 'Back');
   await expect.poll(() => page.evaluate(setUpShown), poll('the restored set-up')).toEqual({ tracking: 'true', room: 'Main Hall', levels: ['GENERAL'] });
   expect(await page.evaluate(pageErrors, kPageErrorsKey)).toEqual([]);

@@ -76,7 +76,10 @@ export async function setUpCheckpoint(page: Page, checkpoint: Checkpoint, { from
     await expect.poll(() => admit.getAttribute('aria-checked')).toBe('true');
   }
   await page.getByRole('button', { name: 'START SCANNING' }).click();
-  await page.getByRole('button', { name: /^SCAN / }).first().waitFor();
+  await page
+    .getByRole('button', { name: /^SCAN / })
+    .first()
+    .waitFor();
 }
 
 /** Signs in, picks the summit and opens the scanner of the checkpoint. */
@@ -121,8 +124,10 @@ export async function closeAlert(page: Page): Promise<void> {
  * open: a modal hides the rest of the page from role queries.
  */
 export async function expectNothingBusy(page: Page): Promise<void> {
-  await expect.poll(async () => ({
-    spinners: await page.getByRole('progressbar').count(),
-    validating: await page.getByText('Validating access...').count(),
-  })).toEqual({ spinners: 0, validating: 0 });
+  await expect
+    .poll(async () => ({
+      spinners: await page.getByRole('progressbar').count(),
+      validating: await page.getByText('Validating access...').count(),
+    }))
+    .toEqual({ spinners: 0, validating: 0 });
 }

@@ -22,10 +22,7 @@ export async function signInThroughProvider(
   if (await refusal.isVisible()) {
     throw new Error(`the provider refused the sign-in: ${(await refusal.textContent())?.trim()}`);
   }
-  const left = Promise.race([
-    popup.waitForEvent('close', { timeout }),
-    popup.waitForURL((url) => url.origin !== provider, { timeout, waitUntil: 'commit' }),
-  ]);
+  const left = Promise.race([popup.waitForEvent('close', { timeout }), popup.waitForURL((url) => url.origin !== provider, { timeout, waitUntil: 'commit' })]);
   left.catch(() => undefined);
   try {
     await allow.click({ timeout });

@@ -74,7 +74,9 @@ async function writeXAuthority(file: string): Promise<void> {
 
 /** Xvfb on a display it picks itself (`-displayfd`), no TCP. */
 async function startXvfb(authFile: string): Promise<Started & { display: string }> {
-  const { child, started } = startGuarded(kXvfbPath, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-auth', authFile], { extraPipe: true });
+  const { child, started } = startGuarded(kXvfbPath, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-auth', authFile], {
+    extraPipe: true,
+  });
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error(`Xvfb gave no display within 10 s: ${started.log()}`)), 10_000);
@@ -111,7 +113,10 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<Started & { url: str
   const until = Date.now() + 15_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended (${child.exitCode}): ${started.log()}`);
-    const ready = await fetch(`${url}/status`).then((answer) => answer.ok, () => false);
+    const ready = await fetch(`${url}/status`).then(
+      (answer) => answer.ok,
+      () => false,
+    );
     if (ready) return { ...started, url };
     if (Date.now() > until) {
       await started.stop();
@@ -153,24 +158,23 @@ async function startProxy(appOrigin: string, stub: string): Promise<{ port: numb
     const headers = endToEnd(req.headers);
     // The page in plain text, to put the script in.
     if (page) delete headers['accept-encoding'];
-    const upstream = http.request(
-      { host: url.hostname, port: url.port, method: req.method, path: url.pathname + url.search, headers, agent },
-      (answer) => {
-        const answerHeaders = endToEnd(answer.headers);
-        if (!page || !(answer.headers['content-type'] ?? '').startsWith('text/html') || answer.headers['content-encoding']) {
-          res.writeHead(answer.statusCode ?? 502, answerHeaders);
-          answer.pipe(res);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const html = Buffer.concat(chunks).toString('utf8').replace(/<head[^>]*>/i, (head) => `${head}<script src="${kStubPath}"></script>`);
-          const body = Buffer.from(html);
-          res.writeHead(answer.statusCode ?? 502, { ...answerHeaders, 'content-length': String(body.length) }).end(body);
-        });
-      },
-    );
+    const upstream = http.request({ host: url.hostname, port: url.port, method: req.method, path: url.pathname + url.search, headers, agent }, (answer) => {
+      const answerHeaders = endToEnd(answer.headers);
+      if (!page || !(answer.headers['content-type'] ?? '').startsWith('text/html') || answer.headers['content-encoding']) {
+        res.writeHead(answer.statusCode ?? 502, answerHeaders);
+        answer.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const html = Buffer.concat(chunks)
+          .toString('utf8')
+          .replace(/<head[^>]*>/i, (head) => `${head}<script src="${kStubPath}"></script>`);
+        const body = Buffer.from(html);
+        res.writeHead(answer.statusCode ?? 502, { ...answerHeaders, 'content-length': String(body.length) }).end(body);
+      });
+    });
     upstream.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
     req.pipe(upstream);
   });
@@ -214,17 +218,20 @@ function webkitPage(driver: WebDriver): DoorPage {
     reload: () => driver.navigate().refresh(),
     evaluate: (fn, ...args) => driver.executeScript(fn, ...args),
     async click(css, name) {
-      await waitFor(async () => {
-        const element = (await driver.executeScript(findTarget, css, name ?? null)) as WebElement | null;
-        if (!element) return null;
-        try {
-          await element.click();
-          return true;
-        } catch (error) {
-          if (kRetriedClicks.some((kind) => error instanceof kind)) return null;
-          throw error;
-        }
-      }, `no ${css} "${name ?? ''}" to click`);
+      await waitFor(
+        async () => {
+          const element = (await driver.executeScript(findTarget, css, name ?? null)) as WebElement | null;
+          if (!element) return null;
+          try {
+            await element.click();
+            return true;
+          } catch (error) {
+            if (kRetriedClicks.some((kind) => error instanceof kind)) return null;
+            throw error;
+          }
+        },
+        `no ${css} "${name ?? ''}" to click`,
+      );
     },
     async fill(css, text) {
       await (await driver.wait(until.elementLocated(By.css(css)), kScreenWaitMs)).sendKeys(text);

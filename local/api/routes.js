@@ -81,7 +81,12 @@ const SUMMIT_PATH = /^\/api\/v1\/summits\/(\d+)(\/.*)?$/;
 export async function routeApi(req, res, url, services) {
   const method = req.method ?? 'GET';
   const seed = services.seed();
-  const expand = new Set((url.searchParams.get('expand') ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+  const expand = new Set(
+    (url.searchParams.get('expand') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
   /** @type {ApiRequest} */
   const request = { req, res, url, seed, expand, services };
 

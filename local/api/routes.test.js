@@ -84,7 +84,8 @@ describe('CORS', () => {
 
   test('a preflight of a path without CORS goes on to the route, which has no OPTIONS', async () => {
     const answer = await fetch(`${stack.urls.api}/local/movements`, {
-      method: 'OPTIONS', headers: { Origin: app, 'Access-Control-Request-Method': 'GET' },
+      method: 'OPTIONS',
+      headers: { Origin: app, 'Access-Control-Request-Method': 'GET' },
     });
     expect(answer.status).toBe(404);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -93,7 +94,8 @@ describe('CORS', () => {
 
   test('a preflight from another site is answered 204 with no grant, and no route runs', async () => {
     const answer = await fetch(`${stack.urls.api}/api/v1/summits/101/metrics/onsite/enter`, {
-      method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'PUT' },
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'PUT' },
     });
     expect(answer.status).toBe(204);
     expect([...answer.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);

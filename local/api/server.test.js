@@ -82,9 +82,16 @@ describe('reads', () => {
     const { status, body } = await call('/api/v1/summits/101');
     expect(status).toBe(200);
     expect(body).toMatchObject({
-      id: 101, name: expect.any(String), start_date: expect.any(Number), end_date: expect.any(Number),
-      time_zone_id: expect.any(String), order_qr_prefix: 'ORD25', ticket_qr_prefix: 'TIX25', badge_qr_prefix: 'CVS25',
-      qr_registry_field_delimiter: '|', qr_codes_enc_key: 'gatewise-local-demo-key-32-bytes',
+      id: 101,
+      name: expect.any(String),
+      start_date: expect.any(Number),
+      end_date: expect.any(Number),
+      time_zone_id: expect.any(String),
+      order_qr_prefix: 'ORD25',
+      ticket_qr_prefix: 'TIX25',
+      badge_qr_prefix: 'CVS25',
+      qr_registry_field_delimiter: '|',
+      qr_codes_enc_key: 'gatewise-local-demo-key-32-bytes',
     });
     expect(Buffer.byteLength(body.qr_codes_enc_key)).toBe(32);
     for (const level of body.badge_access_level_types) {
@@ -137,7 +144,9 @@ describe('reads', () => {
     expect((await call('/api/v1/summits/101/tickets/TCK-101-0001', { as: 'admin' })).status).toBe(200);
     expect((await call('/api/v1/summits/101/tickets/TCK-101-0001', { as: 'nobody' })).status).toBe(403);
     const put = await call('/api/v1/summits/101/metrics/onsite/enter', {
-      as: 'nobody', method: 'PUT', body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: false }),
+      as: 'nobody',
+      method: 'PUT',
+      body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: false }),
     });
     expect(put.status).toBe(403);
     expect(stack.movements()).toEqual([]);
@@ -166,7 +175,17 @@ describe('tracking', () => {
     const fromApi = await (await fetch(`${stack.urls.api}/local/movements`)).json();
     expect(fromApi.data).toEqual(stack.movements());
     expect(stack.movements()).toMatchObject([
-      { kind: 'ingress', summit_id: 101, attendee_id: 8101, room_id: 3101, event_id: 4101, required_access_levels: [1101, 1102], check_ingress: true, member_id: 7001, body: ingress },
+      {
+        kind: 'ingress',
+        summit_id: 101,
+        attendee_id: 8101,
+        room_id: 3101,
+        event_id: 4101,
+        required_access_levels: [1101, 1102],
+        check_ingress: true,
+        member_id: 7001,
+        body: ingress,
+      },
       { kind: 'egress', summit_id: 101, attendee_id: 8102, room_id: 3105, event_id: null, required_access_levels: null, check_ingress: null, body: egress },
     ]);
     await stack.reset();
@@ -191,9 +210,11 @@ describe('tracking', () => {
   });
 
   test('with check_ingress, an attendee inside the room is refused a second ingress until an egress', async () => {
-    const enter = (checkIngress) => call('/api/v1/summits/101/metrics/onsite/enter', {
-      method: 'PUT', body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: checkIngress }),
-    });
+    const enter = (checkIngress) =>
+      call('/api/v1/summits/101/metrics/onsite/enter', {
+        method: 'PUT',
+        body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: checkIngress }),
+      });
     expect((await enter(true)).status).toBe(201);
     const again = await enter(true);
     expect([again.status, again.body.message]).toEqual([412, 'Attendee 8101 is already in room 3101']);
@@ -223,10 +244,11 @@ describe('tracking', () => {
 
 describe('browser access and test switches', () => {
   test('preflight from the app origin allows Authorization and Content-Type for PUT and POST', async () => {
-    const preflight = (/** @type {string} */ origin) => fetch(`${stack.urls.api}/api/v1/summits/101/metrics/onsite/enter`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
+    const preflight = (/** @type {string} */ origin) =>
+      fetch(`${stack.urls.api}/api/v1/summits/101/metrics/onsite/enter`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
     const allowed = await preflight('http://localhost:4000');
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:4000');
@@ -253,7 +275,9 @@ describe('browser access and test switches', () => {
     await fetch(`${stack.urls.api}/local/reset`, { method: 'POST' });
     expect((await call('/api/v1/summits/102')).status).toBe(401);
     const bad = await fetch(`${stack.urls.api}/local/faults`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ api: [{ status: 'x' }] }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ api: [{ status: 'x' }] }),
     });
     expect(bad.status).toBe(400);
   });
@@ -307,7 +331,9 @@ describe('test switches refuse cross-site requests', () => {
     const ingress = { room_id: 3101, attendee_id: 8101, check_ingress: false };
     expect((await call('/api/v1/summits/101/metrics/onsite/enter', { method: 'PUT', body: JSON.stringify(ingress) })).status).toBe(201);
     const crossSite = await fetch(`${stack.urls.api}/local/reset`, {
-      method: 'POST', headers: { Origin: 'http://evil.example', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1',
+      method: 'POST',
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
     });
     expect(crossSite.status).toBe(403);
     expect(stack.movements()).toHaveLength(1);
@@ -317,9 +343,11 @@ describe('test switches refuse cross-site requests', () => {
 
   test('the app origin gets a preflight for the switches; another site does not', async () => {
     /** @param {string} origin */
-    const preflight = (origin) => fetch(`${stack.urls.api}/local/reset`, {
-      method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-    });
+    const preflight = (origin) =>
+      fetch(`${stack.urls.api}/local/reset`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
     const allowed = await preflight(app);
     expect(allowed.headers.get('access-control-allow-origin')).toBe(app);
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
@@ -334,7 +362,9 @@ describe('redirect fault rules and /local/ok', () => {
 
   test.each(['GET', 'PUT', 'POST', 'DELETE'])('/local/ok answers %s with 200 JSON and CORS for the app, changing nothing', async (method) => {
     const answer = await fetch(`${stack.urls.api}/local/ok`, {
-      method, headers: { Origin: app, 'Content-Type': 'text/plain' }, body: method === 'GET' ? undefined : 'anything',
+      method,
+      headers: { Origin: app, 'Content-Type': 'text/plain' },
+      body: method === 'GET' ? undefined : 'anything',
     });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);

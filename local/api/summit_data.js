@@ -92,9 +92,7 @@ export function memberJson(seed, member, expand, picUrl) {
     email: member.email,
     pic: picUrl,
     sponsor_memberships: [],
-    groups: expand.has('groups')
-      ? member.group_ids.map((id) => ({ ...seed.groups.find((group) => group.id === id) }))
-      : member.group_ids,
+    groups: expand.has('groups') ? member.group_ids.map((id) => ({ ...seed.groups.find((group) => group.id === id) })) : member.group_ids,
   };
 }
 

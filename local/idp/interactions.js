@@ -41,10 +41,16 @@ const notAllowed = (res) => sendHtml(res, 405, errorPage('Not allowed', 'Use the
 /** The forms' actions: the prompt each one answers (any, where none is named) and what it does. */
 const ACTIONS = /** @type {Record<string, { prompt?: string, run: (step: Step) => Promise<void> }>} */ ({
   abort: {
-    run: ({ provider, req, res }) => provider.interactionFinished(req, res, {
-      error: 'access_denied',
-      error_description: 'The user denied the request.',
-    }, { mergeWithLastSubmission: false }),
+    run: ({ provider, req, res }) =>
+      provider.interactionFinished(
+        req,
+        res,
+        {
+          error: 'access_denied',
+          error_description: 'The user denied the request.',
+        },
+        { mergeWithLastSubmission: false },
+      ),
   },
   login: {
     prompt: 'login',
@@ -55,8 +61,7 @@ const ACTIONS = /** @type {Record<string, { prompt?: string, run: (step: Step) =
       if (!member || !timingSafeEqual(digest(member.password), digest(password))) {
         return sendHtml(res, 200, loginPage({ ...page, login, error: 'Wrong login or password.' }));
       }
-      return provider.interactionFinished(req, res, { login: { accountId: String(member.id) } },
-        { mergeWithLastSubmission: false });
+      return provider.interactionFinished(req, res, { login: { accountId: String(member.id) } }, { mergeWithLastSubmission: false });
     },
   },
   confirm: {
@@ -99,7 +104,12 @@ export async function interaction(provider, accounts, req, res, url, mountPath =
   if (details.uid !== match[1]) return expired(res);
   const client = await provider.Client.find(String(details.params.client_id));
   const clientName = client?.clientName ?? String(details.params.client_id);
-  const page = { uid: details.uid, clientName, base: mountPath, accounts: accounts.members().map((m) => ({ login: m.login, groups: accounts.accountGroups(m) })) };
+  const page = {
+    uid: details.uid,
+    clientName,
+    base: mountPath,
+    accounts: accounts.members().map((m) => ({ login: m.login, groups: accounts.accountGroups(m) })),
+  };
   const prompt = details.prompt.name;
   const action = match[2];
 
@@ -107,14 +117,20 @@ export async function interaction(provider, accounts, req, res, url, mountPath =
     if (req.method !== 'GET') return notAllowed(res);
     if (prompt === 'login') return sendHtml(res, 200, loginPage(page));
     const member = accounts.memberBySub(String(details.session?.accountId));
-    const scopes = String(details.params.scope ?? '').split(' ').filter(Boolean);
-    return sendHtml(res, 200, consentPage({
-      uid: details.uid,
-      base: mountPath,
-      clientName,
-      accountName: member ? `${member.first_name} ${member.last_name}` : 'you',
-      scopes: [...new Set(scopes)].map((s) => SCOPE_TEXT[s] ?? s),
-    }));
+    const scopes = String(details.params.scope ?? '')
+      .split(' ')
+      .filter(Boolean);
+    return sendHtml(
+      res,
+      200,
+      consentPage({
+        uid: details.uid,
+        base: mountPath,
+        clientName,
+        accountName: member ? `${member.first_name} ${member.last_name}` : 'you',
+        scopes: [...new Set(scopes)].map((s) => SCOPE_TEXT[s] ?? s),
+      }),
+    );
   }
   if (req.method !== 'POST') return notAllowed(res);
   const form = new URLSearchParams((await readBody(req)).toString('utf8'));

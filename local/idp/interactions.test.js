@@ -19,9 +19,14 @@ function browser() {
   /** Starts a sign-in and gives the path of its interaction. */
   const start = async () => {
     const query = new URLSearchParams({
-      response_type: 'code', scope: 'openid openid profile offline_access', client_id: stack.clients.post.id,
-      redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login consent',
-      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      response_type: 'code',
+      scope: 'openid openid profile offline_access',
+      client_id: stack.clients.post.id,
+      redirect_uri: 'http://localhost:4000/callback',
+      state: 's',
+      prompt: 'login consent',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
     });
     const location = (await go(`/oauth2/auth?${query}`)).headers.get('location') ?? '';
     expect(location).toMatch(/^\/interaction\/[\w-]+$/);

@@ -39,8 +39,7 @@ export async function promptAsOrganiser(ctx, next) {
  * @type {Middleware}
  */
 export async function refreshCredentialsAsBasic(ctx, next) {
-  if (ctx.method === 'POST' && ctx.path === '/oauth2/token' && !ctx.get('authorization')
-    && ctx.is('application/x-www-form-urlencoded')) {
+  if (ctx.method === 'POST' && ctx.path === '/oauth2/token' && !ctx.get('authorization') && ctx.is('application/x-www-form-urlencoded')) {
     const params = new URLSearchParams((await readBody(ctx.req)).toString('utf8'));
     const id = params.get('client_id');
     const secret = params.get('client_secret');
@@ -63,16 +62,20 @@ export async function refreshCredentialsAsBasic(ctx, next) {
 function replayable(req, body) {
   req.headers['content-length'] = String(body.length);
   const stream = Readable.from([body], { objectMode: false });
-  return /** @type {import('node:http').IncomingMessage} */ (/** @type {unknown} */ (Object.assign(stream, {
-    headers: req.headers,
-    rawHeaders: req.rawHeaders,
-    method: req.method,
-    url: req.url,
-    // Where a mounted provider finds its mount path.
-    originalUrl: /** @type {{ originalUrl?: string }} */ (req).originalUrl,
-    baseUrl: /** @type {{ baseUrl?: string }} */ (req).baseUrl,
-    httpVersion: req.httpVersion,
-    socket: req.socket,
-    connection: req.socket,
-  })));
+  return /** @type {import('node:http').IncomingMessage} */ (
+    /** @type {unknown} */ (
+      Object.assign(stream, {
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        method: req.method,
+        url: req.url,
+        // Where a mounted provider finds its mount path.
+        originalUrl: /** @type {{ originalUrl?: string }} */ (req).originalUrl,
+        baseUrl: /** @type {{ baseUrl?: string }} */ (req).baseUrl,
+        httpVersion: req.httpVersion,
+        socket: req.socket,
+        connection: req.socket,
+      })
+    )
+  );
 }

@@ -62,15 +62,18 @@ export async function startIdp(options) {
   };
   const { clients, apiAuthMethod } = providerClients(authMethods, redirectUri);
 
-  provider = new Provider(issuer, providerConfiguration({
-    adapter: store.Adapter,
-    clients,
-    authMethods,
-    allowedOrigins: new Set(options.allowedOrigins),
-    accessTokenTtl: () => accessTokenTtl,
-    memberBySub: accounts.memberBySub,
-    mountPath,
-  }));
+  provider = new Provider(
+    issuer,
+    providerConfiguration({
+      adapter: store.Adapter,
+      clients,
+      authMethods,
+      allowedOrigins: new Set(options.allowedOrigins),
+      accessTokenTtl: () => accessTokenTtl,
+      memberBySub: accounts.memberBySub,
+      mountPath,
+    }),
+  );
   // Behind the proxy, the https scheme and public host of its URLs come from its headers.
   if (publicHost !== undefined) provider.proxy = true;
   provider.use(pagePolicy);

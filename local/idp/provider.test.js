@@ -22,14 +22,23 @@ async function signInPages(issuer, client) {
     return { response, html: await response.text() };
   };
   /** @param {string} path @param {Record<string, string>} fields */
-  const post = (path, fields) => go(path, {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields),
-  });
-  const query = (/** @type {string} */ clientId) => new URLSearchParams({
-    response_type: 'code', scope: 'openid profile', client_id: clientId,
-    redirect_uri: 'http://localhost:4000/callback', state: 's', prompt: 'login consent',
-    code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
-  });
+  const post = (path, fields) =>
+    go(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+  const query = (/** @type {string} */ clientId) =>
+    new URLSearchParams({
+      response_type: 'code',
+      scope: 'openid profile',
+      client_id: clientId,
+      redirect_uri: 'http://localhost:4000/callback',
+      state: 's',
+      prompt: 'login consent',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
+    });
 
   const login = await follow(await go(`/oauth2/auth?${query(client.id)}`));
   const action = /action="(\/interaction\/[^"]+\/login)"/.exec(login.html)?.[1];
@@ -104,7 +113,7 @@ describe('provider advertising both methods', () => {
     expect(answer.tokens.access_token === undefined).toBe(status !== 200);
   });
 
-  test.each(['post', 'basic'])('PKCE is required: the %s client\'s authorization request without a challenge gets no code', async (name) => {
+  test.each(['post', 'basic'])("PKCE is required: the %s client's authorization request without a challenge gets no code", async (name) => {
     const client = stack.clients[/** @type {'post' | 'basic'} */ (name)];
     const { callback, tokens } = await signIn({ client, auth: /** @type {'post' | 'basic'} */ (name), challenge: false });
     expect(callback.origin + callback.pathname).toBe('http://localhost:4000/callback');
@@ -129,14 +138,17 @@ describe('provider advertising both methods', () => {
   test('the app origin may call the token endpoint from a browser; another origin may not', async () => {
     const { tokens } = await signIn();
     /** @param {string} origin */
-    const refresh = (origin) => fetch(`${stack.urls.idp}/oauth2/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
-      body: new URLSearchParams({
-        grant_type: 'refresh_token', refresh_token: String(tokens.refresh_token),
-        client_id: stack.clients.post.id, client_secret: stack.clients.post.secret,
-      }),
-    });
+    const refresh = (origin) =>
+      fetch(`${stack.urls.idp}/oauth2/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: origin },
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: String(tokens.refresh_token),
+          client_id: stack.clients.post.id,
+          client_secret: stack.clients.post.secret,
+        }),
+      });
     const allowed = await refresh('http://localhost:4000');
     expect(allowed.status).toBe(200);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:4000');
@@ -145,19 +157,32 @@ describe('provider advertising both methods', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  test('no page of the provider may be framed: its own pages, the library\'s error page and its form_post page', async () => {
+  test("no page of the provider may be framed: its own pages, the library's error page and its form_post page", async () => {
     const pages = await signInPages(stack.urls.idp, stack.clients.post);
-    const formPost = await fetch(`${stack.urls.idp}/oauth2/auth?${new URLSearchParams({
-      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback',
-      state: 's', prompt: 'none', response_mode: 'form_post', code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
-    })}`, { redirect: 'manual' });
+    const formPost = await fetch(
+      `${stack.urls.idp}/oauth2/auth?${new URLSearchParams({
+        response_type: 'code',
+        scope: 'openid',
+        client_id: stack.clients.post.id,
+        redirect_uri: 'http://localhost:4000/callback',
+        state: 's',
+        prompt: 'none',
+        response_mode: 'form_post',
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 'S256',
+      })}`,
+      { redirect: 'manual' },
+    );
     const formPostHtml = await formPost.text();
     expect(formPostHtml).toContain('login_required');
     const all = { ...pages, formPost: { response: formPost, html: formPostHtml } };
     for (const [name, { response, html }] of Object.entries(all)) {
       expect(response.headers.get('content-type'), name).toMatch(/^text\/html/);
       const policy = response.headers.get('content-security-policy') ?? '';
-      expect(policy.split(';').map((d) => d.trim()), name).toContain("frame-ancestors 'none'");
+      expect(
+        policy.split(';').map((d) => d.trim()),
+        name,
+      ).toContain("frame-ancestors 'none'");
       expect(response.headers.get('x-frame-options'), name).toBe('DENY');
       expect(policy, name).toContain("default-src 'none'");
       // The library's auto-submitting form keeps working under the policy.
@@ -227,8 +252,7 @@ describe('provider advertising only client_secret_basic', () => {
   });
 
   test('the post client does not exist there: its sign-in ends on the error page', async () => {
-    await expect(signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' }))
-      .rejects.toThrow(/got 400/);
+    await expect(signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' })).rejects.toThrow(/got 400/);
   });
 });
 
@@ -243,13 +267,21 @@ describe('a flood of unauthenticated authorization requests', () => {
   test('pushes out only the oldest pending sign-ins; signed-in users keep their tokens and new sign-ins work', async () => {
     const { tokens } = await signInFromNode({ issuer: stack.urls.idp, client: stack.clients.post, login: 'door', password: 'gatewise' });
     const query = new URLSearchParams({
-      response_type: 'code', scope: 'openid', client_id: stack.clients.post.id, redirect_uri: 'http://localhost:4000/callback', state: 's',
-      code_challenge: pkcePair().challenge, code_challenge_method: 'S256',
+      response_type: 'code',
+      scope: 'openid',
+      client_id: stack.clients.post.id,
+      redirect_uri: 'http://localhost:4000/callback',
+      state: 's',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
     });
     /** Starts a sign-in and gives the way back to its login page. */
     const start = async () => {
       const answer = await fetch(`${stack.urls.idp}/oauth2/auth?${query}`, { redirect: 'manual' });
-      const cookie = answer.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+      const cookie = answer.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ');
       return () => fetch(new URL(String(answer.headers.get('location')), stack.urls.idp), { headers: { cookie } });
     };
     const first = await start();

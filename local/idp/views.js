@@ -37,10 +37,10 @@ function page(title, body) {
  *   accounts: { login: string, groups: string[] }[] }} options
  */
 export function loginPage({ uid, clientName, base = '', login = '', error, accounts }) {
-  const hint = accounts
-    .map((a) => `<code>${escapeHtml(a.login)}</code> (${escapeHtml(a.groups.join(', ') || 'no group')})`)
-    .join(', ');
-  return page('Sign in - Gatewise local identity provider', `
+  const hint = accounts.map((a) => `<code>${escapeHtml(a.login)}</code> (${escapeHtml(a.groups.join(', ') || 'no group')})`).join(', ');
+  return page(
+    'Sign in - Gatewise local identity provider',
+    `
 <h1>Sign in</h1>
 <p class="sub">to continue to ${escapeHtml(clientName)}</p>
 ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
@@ -52,13 +52,16 @@ ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
   <button type="submit">Sign in</button>
 </form>
 <p class="hint">Local demo accounts: ${hint}. Password: <code>gatewise</code>.</p>
-`);
+`,
+  );
 }
 
 /** @param {{ uid: string, clientName: string, base?: string, accountName: string, scopes: string[] }} options */
 export function consentPage({ uid, clientName, base = '', accountName, scopes }) {
   const items = scopes.map((scope) => `<li>${escapeHtml(scope)}</li>`).join('');
-  return page('Allow access - Gatewise local identity provider', `
+  return page(
+    'Allow access - Gatewise local identity provider',
+    `
 <h1>Allow access</h1>
 <p class="sub">${escapeHtml(clientName)} asks to act for ${escapeHtml(accountName)}</p>
 ${items ? `<p>It asks for:</p><ul>${items}</ul>` : ''}
@@ -68,13 +71,17 @@ ${items ? `<p>It asks for:</p><ul>${items}</ul>` : ''}
 <form method="post" action="${escapeHtml(base)}/interaction/${escapeHtml(uid)}/abort">
   <button type="submit" class="secondary">Deny</button>
 </form>
-`);
+`,
+  );
 }
 
 /** @param {string} title @param {string} message */
 export function errorPage(title, message) {
-  return page(`${title} - Gatewise local identity provider`, `
+  return page(
+    `${title} - Gatewise local identity provider`,
+    `
 <h1>${escapeHtml(title)}</h1>
 <p>${escapeHtml(message)}</p>
-`);
+`,
+  );
 }

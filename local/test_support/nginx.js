@@ -82,21 +82,24 @@ export async function startNginx({ distDir, port, tls, lifetimeS = 900 }) {
   for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) await mkdir(path.join(prefix, 'tmp', dir), { recursive: true });
   const generated = await readFile(path.join(distDir, ...kNginxConfigPath.split('/')), 'utf8');
   await writeFile(path.join(prefix, 'gatewise.conf'), fillDeployerLines(generated, { port, root: path.resolve(distDir), tls }));
-  await writeFile(path.join(prefix, 'nginx.conf'), [
-    // As root, the workers would run as nobody, who may not read a test's private folders.
-    process.getuid?.() === 0 ? 'user root;' : '',
-    'worker_processes 1;',
-    `pid ${path.join(prefix, 'nginx.pid')};`,
-    `error_log ${path.join(prefix, 'error.log')} warn;`,
-    'events { worker_connections 256; }',
-    'http {',
-    '  access_log off;',
-    `  client_body_temp_path ${path.join(prefix, 'tmp', 'body')};`,
-    ...['proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name}_temp_path ${path.join(prefix, 'tmp', name)};`),
-    `  include ${path.join(prefix, 'gatewise.conf')};`,
-    '}',
-    '',
-  ].join('\n'));
+  await writeFile(
+    path.join(prefix, 'nginx.conf'),
+    [
+      // As root, the workers would run as nobody, who may not read a test's private folders.
+      process.getuid?.() === 0 ? 'user root;' : '',
+      'worker_processes 1;',
+      `pid ${path.join(prefix, 'nginx.pid')};`,
+      `error_log ${path.join(prefix, 'error.log')} warn;`,
+      'events { worker_connections 256; }',
+      'http {',
+      '  access_log off;',
+      `  client_body_temp_path ${path.join(prefix, 'tmp', 'body')};`,
+      ...['proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name}_temp_path ${path.join(prefix, 'tmp', name)};`),
+      `  include ${path.join(prefix, 'gatewise.conf')};`,
+      '}',
+      '',
+    ].join('\n'),
+  );
 
   const timeout = findProgram('timeout', 'coreutils');
   const child = spawn(timeout, [String(lifetimeS), nginx, '-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
@@ -105,7 +108,7 @@ export async function startNginx({ distDir, port, tls, lifetimeS = 900 }) {
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  for (const until = Date.now() + 15_000; !(await answers(port)); ) {
+  for (const until = Date.now() + 15_000; !(await answers(port));) {
     if (child.exitCode !== null || Date.now() > until) {
       child.kill('SIGTERM');
       const log = await readFile(path.join(prefix, 'error.log'), 'utf8').catch(() => '');

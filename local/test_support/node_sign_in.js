@@ -72,7 +72,10 @@ function tokenRequest(client, auth, params) {
  */
 export async function signInFromNode(options) {
   const {
-    issuer, client, login, password,
+    issuer,
+    client,
+    login,
+    password,
     scope = 'openid profile email offline_access',
     prompt = 'login+consent',
     redirectUri = 'http://localhost:4000/callback',
@@ -89,7 +92,7 @@ export async function signInFromNode(options) {
     const response = await fetch(new URL(url, issuer), {
       ...init,
       redirect: 'manual',
-      headers: { ...(/** @type {Record<string, string>} */ (init.headers ?? {})), cookie: jar.header() },
+      headers: { .../** @type {Record<string, string>} */ (init.headers ?? {}), cookie: jar.header() },
     });
     jar.take(response);
     return response;
@@ -131,10 +134,15 @@ export async function signInFromNode(options) {
   const callback = new URL(location);
   const code = callback.searchParams.get('code');
   if (!code) return { callback, tokens: Object.fromEntries(callback.searchParams), status: 0 };
-  const response = await fetch(new URL('/oauth2/token', issuer), tokenRequest(client, auth, {
-    grant_type: 'authorization_code', code, redirect_uri: redirectUri,
-    ...(codeVerifier === null ? {} : { code_verifier: codeVerifier }),
-  }));
+  const response = await fetch(
+    new URL('/oauth2/token', issuer),
+    tokenRequest(client, auth, {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: redirectUri,
+      ...(codeVerifier === null ? {} : { code_verifier: codeVerifier }),
+    }),
+  );
   return { callback, tokens: await response.json(), status: response.status };
 }
 
@@ -144,9 +152,13 @@ export async function signInFromNode(options) {
  * @returns {Promise<{ status: number, tokens: TokenResponse }>}
  */
 export async function refreshFromNode({ issuer, client, refreshToken }) {
-  const response = await fetch(new URL('/oauth2/token', issuer), tokenRequest(client, 'post', {
-    grant_type: 'refresh_token', refresh_token: refreshToken,
-  }));
+  const response = await fetch(
+    new URL('/oauth2/token', issuer),
+    tokenRequest(client, 'post', {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    }),
+  );
   return { status: response.status, tokens: await response.json() };
 }
 

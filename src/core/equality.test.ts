@@ -24,7 +24,11 @@ class Marker extends ValueObject {
 /** Lists fewer values than it holds, one of them derived. */
 class Reading extends ValueObject {
   readonly kind = 'Reading';
-  constructor(readonly point: Point, readonly note = '', readonly scan = 0) {
+  constructor(
+    readonly point: Point,
+    readonly note = '',
+    readonly scan = 0,
+  ) {
     super(point.x, scan);
   }
 }
@@ -47,8 +51,30 @@ describe('value equality', () => {
   });
 
   test.each([
-    ['equal maps in the same order', new Map([[1, 'a'], [2, 'b']]), new Map([[1, 'a'], [2, 'b']]), true],
-    ['the same entries in another order', new Map([[1, 'a'], [2, 'b']]), new Map([[2, 'b'], [1, 'a']]), false],
+    [
+      'equal maps in the same order',
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+      true,
+    ],
+    [
+      'the same entries in another order',
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+      new Map([
+        [2, 'b'],
+        [1, 'a'],
+      ]),
+      false,
+    ],
     ['another value', new Map([[1, 'a']]), new Map([[1, 'b']]), false],
     ['arrays element by element', [1, [2, new Point(3)]], [1, [2, new Point(3)]], true],
     ['an array and a map', [], new Map(), false],

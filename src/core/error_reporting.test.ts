@@ -54,10 +54,7 @@ describe('error reporting', () => {
     const started = startErrorReporting('https://key@sentry.test/1');
     reportError(new Error('held'));
     await started;
-    expect(console.mock.calls.map(([line]) => String(line))).toEqual([
-      expect.stringContaining('Error reporting could not start'),
-      'Error: held',
-    ]);
+    expect(console.mock.calls.map(([line]) => String(line))).toEqual([expect.stringContaining('Error reporting could not start'), 'Error: held']);
     expect(sdk.captureException).not.toHaveBeenCalled();
   });
 });

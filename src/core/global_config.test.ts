@@ -124,7 +124,13 @@ describe('GlobalConfig', () => {
 
   test('present but empty values are returned as empty texts', async () => {
     const env = new EnvKeys(loader);
-    env.replace(new Map([['API_BASE_URL', ''], ['IDP_AUTZ_GROUP', ''], ['SENTRY_DSN', '']]));
+    env.replace(
+      new Map([
+        ['API_BASE_URL', ''],
+        ['IDP_AUTZ_GROUP', ''],
+        ['SENTRY_DSN', ''],
+      ]),
+    );
     const config = new GlobalConfig(env, new MemoryPreferences());
     expect(config.apiBaseURL).toBe('');
     expect(config.idpAutzGroup).toBe('');

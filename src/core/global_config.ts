@@ -11,10 +11,7 @@ export type EnvFileLoader = (path: string) => Promise<Map<string, string>>;
  * Fetches an environment file from the app's own origin (`base`, by default the page's); a
  * missing or empty file is an error.
  */
-export const fetchEnvFile = async (
-  path: string,
-  base: string = globalThis.document?.baseURI ?? globalThis.location?.href,
-): Promise<Map<string, string>> => {
+export const fetchEnvFile = async (path: string, base: string = globalThis.document?.baseURI ?? globalThis.location?.href): Promise<Map<string, string>> => {
   const url = new URL(path, base);
   // The file decides which servers get the staff member's tokens: only our own origin may supply it.
   if (url.origin !== new URL(base).origin) throw new Error(`Unable to load asset: ${path}`);

@@ -19,7 +19,11 @@ describe('scrubText', () => {
     ],
     ['a parameter at the start of a line', 'log\nstate=abc', `log\nstate=${F}`],
     ['parameter names in any case', '?Access_Token=abc', `?Access_Token=${F}`],
-    ['JSON members', '{"access_token":"a1","refresh_token" : "r1","id_token":"i1","expires_in":300}', `{"access_token":"${F}","refresh_token" : "${F}","id_token":"${F}","expires_in":300}`],
+    [
+      'JSON members',
+      '{"access_token":"a1","refresh_token" : "r1","id_token":"i1","expires_in":300}',
+      `{"access_token":"${F}","refresh_token" : "${F}","id_token":"${F}","expires_in":300}`,
+    ],
     ['a JSON client secret', '{"client_secret":"s3cr3t"}', `{"client_secret":"${F}"}`],
     ['a JSON member with escaped slashes', String.raw`{"access_token":"ab\/cd+ef=="}`, `{"access_token":"${F}"}`],
     ['JSON written into a JSON string', String.raw`{"body":"{\"refresh_token\":\"r1\",\"x\":1}"}`, String.raw`{"body":"{\"refresh_token\":\"${F}\",\"x\":1}"}`],
@@ -34,7 +38,11 @@ describe('scrubText', () => {
     ['YAML with quoted values', 'access_token: "a1"\nrefresh_token: \'r1\'', `access_token: "${F}"\nrefresh_token: '${F}'`],
     ['a header line', `X-Auth-Token: a1b2c3\nX-Api-Key: k1`, `X-Auth-Token: ${F}\nX-Api-Key: ${F}`],
     ['a header line with a scheme', `X-Auth: Bearer ${jwt}`, `X-Auth: Bearer ${F}`],
-    ['a single-quoted repr', "{'access_token': 'a1', 'refresh_token': \"r'1\", 'expires_in': 300}", `{'access_token': '${F}', 'refresh_token': "${F}", 'expires_in': 300}`],
+    [
+      'a single-quoted repr',
+      "{'access_token': 'a1', 'refresh_token': \"r'1\", 'expires_in': 300}",
+      `{'access_token': '${F}', 'refresh_token': "${F}", 'expires_in': 300}`,
+    ],
     ['a JS object literal', "{ accessToken: 'a1', kind: 'auth' }", `{ accessToken: '${F}', kind: 'auth' }`],
     ['a parameter after a parenthesis', 'refresh(refresh_token=r1)', `refresh(refresh_token=${F})`],
     ['a parameter after a comma', 'a1,refresh_token=r1', `a1,refresh_token=${F}`],
@@ -68,7 +76,23 @@ describe('scrubText', () => {
     expect(scrubText(expected)).toBe(expected);
   });
 
-  const tokenNames = ['access_token', 'refresh_token', 'id_token', 'accessToken', 'refreshToken', 'idToken', 'token', 'secret', 'clientSecret', 'client_secret', 'password', 'X-Auth', 'x-auth-token', 'x-api-key', 'ACCESSTOKEN'];
+  const tokenNames = [
+    'access_token',
+    'refresh_token',
+    'id_token',
+    'accessToken',
+    'refreshToken',
+    'idToken',
+    'token',
+    'secret',
+    'clientSecret',
+    'client_secret',
+    'password',
+    'X-Auth',
+    'x-auth-token',
+    'x-api-key',
+    'ACCESSTOKEN',
+  ];
   const shapes = (name: string) => ({
     param: [`?${name}=v4lue&x=1`, `?${name}=${F}&x=1`],
     encoded: [`${name}%3Dv4lue`, `${name}%3D${F}`],
@@ -143,7 +167,20 @@ describe('scrub', () => {
   });
 
   test.each([
-    ...['accessToken', 'refreshToken', 'idToken', 'token', 'secret', 'clientSecret', 'client_secret', 'X-Auth', 'x-auth-token', 'X-API-Key', 'apiKey', 'TOKEN'].map((key) => [key, F]),
+    ...[
+      'accessToken',
+      'refreshToken',
+      'idToken',
+      'token',
+      'secret',
+      'clientSecret',
+      'client_secret',
+      'X-Auth',
+      'x-auth-token',
+      'X-API-Key',
+      'apiKey',
+      'TOKEN',
+    ].map((key) => [key, F]),
     ...['kind', 'message', 'status', 'token_type', 'tokenType', 'tokens', 'hasToken', 'secretary', 'auth', 'codes'].map((key) => [key, 'a1b2c3']),
   ])('the value under the key %j becomes %j', (key, expected) => {
     expect(scrub({ [key]: 'a1b2c3', nested: [{ [key]: 'a1b2c3' }] })).toEqual({ [key]: expected, nested: [{ [key]: expected }] });

@@ -17,8 +17,7 @@ const kSingleQuoted = String.raw`'(?:[^'\\]|\\.)*'?`;
 const kNested = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*(?:\\")?`;
 const kStrings = new RegExp(String.raw`^(\\"|["'])([\s\S]*?)(\1?)$`);
 const array = (str: string) => String.raw`\[(?:[^[\]{}"'\\]|${str})*\]?`;
-const member = (quote: string, str: string) =>
-  new RegExp(String.raw`(${quote}(?:${kQuotedNames})${quote}\s*:\s*)(${str}|${array(str)})`, 'gi');
+const member = (quote: string, str: string) => new RegExp(String.raw`(${quote}(?:${kQuotedNames})${quote}\s*:\s*)(${str}|${array(str)})`, 'gi');
 const kMembers: [RegExp, RegExp][] = [
   [member('"', kDoubleQuoted), new RegExp(kDoubleQuoted, 'g')],
   [member(String.raw`\\"`, kNested), new RegExp(kNested, 'g')],
@@ -36,15 +35,9 @@ const kClosed = String.raw`(?:"[^"\\]*"|'[^'\\]*')(?=$|[\s,;)\]}&])`;
 const kBare = String.raw`(?:[^&#\s"'\\),;\]}]|\\(?!"))`;
 const kEncodedBare = String.raw`(?:[^&#\s"'\\),;\]}%]|%(?!(?:25)*(?:26|23))|\\(?!"))`;
 const kParams = new RegExp(String.raw`${kBefore}(${kOAuthNames}|${kTokenNames})(=)(${kFilteredPattern}|${kClosed}|${kBare}*)`, 'gi');
-const kEncodedParams = new RegExp(
-  String.raw`${kBefore}(${kOAuthNames}|${kTokenNames})(%(?:25)*3D)(${kFilteredPattern}|${kEncodedBare}*)`,
-  'gi',
-);
+const kEncodedParams = new RegExp(String.raw`${kBefore}(${kOAuthNames}|${kTokenNames})(%(?:25)*3D)(${kFilteredPattern}|${kEncodedBare}*)`, 'gi');
 // Not across a line break: a name at the end of one line says nothing about the next.
-const kColon = new RegExp(
-  String.raw`${kBefore}(${kTokenNames})([ \t]*:[ \t]*)(?!(?:Bearer|Basic)\s)(${kFilteredPattern}|${kClosed}|${kBare}+)`,
-  'gi',
-);
+const kColon = new RegExp(String.raw`${kBefore}(${kTokenNames})([ \t]*:[ \t]*)(?!(?:Bearer|Basic)\s)(${kFilteredPattern}|${kClosed}|${kBare}+)`, 'gi');
 // Authentication schemes are case-insensitive ("bearer" is a common token_type).
 const kAuthSchemes = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/=]+/gi;
 export const kFiltered = '[Filtered]';
@@ -74,9 +67,7 @@ export function scrubText(text: string): string {
     out = out.replace(members, (_match, head: string, value: string) => head + value.replace(strings, filterString));
   }
   for (const pattern of [kParams, kEncodedParams, kColon]) {
-    out = out.replace(pattern, (_match, before: string, name: string, separator: string, value: string) =>
-      filterValue(before, name, separator, value),
-    );
+    out = out.replace(pattern, (_match, before: string, name: string, separator: string, value: string) => filterValue(before, name, separator, value));
   }
   for (const secret of knownSecrets) out = out.split(secret).join(kFiltered);
   return out;

@@ -15,7 +15,12 @@ describe('setupServiceLocator', () => {
 
   test('each entry can be built from the others and is then kept', () => {
     // Start-up loads the environment template before it fills the registry.
-    dotenv.replace(new Map([['API_BASE_URL', 'http://127.0.0.1:9'], ['IDP_BASE_URL', 'http://127.0.0.1:9']]));
+    dotenv.replace(
+      new Map([
+        ['API_BASE_URL', 'http://127.0.0.1:9'],
+        ['IDP_BASE_URL', 'http://127.0.0.1:9'],
+      ]),
+    );
     const registry = new ServiceRegistry();
     setupServiceLocator(registry);
     for (const key of every) expect(registry.get(key)).toBe(registry.get(key));

@@ -109,7 +109,14 @@ describe('untrusted names are shown as text', () => {
   test('set-up screen: summit title, room and activity drop-downs and the level checklist', async () => {
     const [first, second, ...rest] = hostileNames;
     const session = new Session();
-    session.summit = new Summit(42, first, 'S', '|', '', hostileNames.map((name, index) => new AccessLevelType(index + 1, name)));
+    session.summit = new Summit(
+      42,
+      first,
+      'S',
+      '|',
+      '',
+      hostileNames.map((name, index) => new AccessLevelType(index + 1, name)),
+    );
     const repository = new FakeSummitsRepository();
     repository.rooms = async () => hostileNames.map((name, index) => new Room(100 + index, name));
     repository.activities = async (_summitId, roomId) => (roomId === 101 ? rest.map((name, index) => new Activity(200 + index, name)) : []);
@@ -163,7 +170,7 @@ describe('untrusted texts of scans checked later cannot disguise themselves', ()
     });
   }
 
-  test('the waiting list and the refusal notice show the name and the server\'s text cleaned, cut to 80 and each in a run of its own', async () => {
+  test("the waiting list and the refusal notice show the name and the server's text cleaned, cut to 80 and each in a run of its own", async () => {
     const name = `\u202eMallory ${'Impostor '.repeat(400)}`.slice(0, 2_901);
     const refusal = `Refused\u202e: ${'no '.repeat(1_000)}`;
     const shownName = `${name.slice(1, 80)}…`;
@@ -172,7 +179,14 @@ describe('untrusted texts of scans checked later cannot disguise themselves', ()
     bloc.add(new WaitingScansOpened(7));
     await waitFor(() => expect(bloc.state.kind).toBe('WaitingScansState'));
     await act(async () => {
-      await bloc.admit({ summitId: 1, ticketNumber: 'T-1', attendeeName: name, movement: TrackMode.track_ingress, setup: { allowTracking: true, egressTracking: false, levels: [] }, scannedAt: Date.now() });
+      await bloc.admit({
+        summitId: 1,
+        ticketNumber: 'T-1',
+        attendeeName: name,
+        movement: TrackMode.track_ingress,
+        setup: { allowTracking: true, egressTracking: false, levels: [] },
+        scannedAt: Date.now(),
+      });
     });
     renderApp(
       <WaitingScansBlocContext.ValueProvider value={bloc}>

@@ -11,9 +11,10 @@ type EventClass<E> = abstract new (...args: any[]) => E;
 export const blocErrors = {
   onError(error: unknown): void {
     if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-    else setTimeout(() => {
-      throw error;
-    });
+    else
+      setTimeout(() => {
+        throw error;
+      });
   },
 };
 

@@ -188,4 +188,3 @@ describe('useBlocListener', () => {
     expect(heard).toEqual(['first:a', 'second:b']);
   });
 });
-

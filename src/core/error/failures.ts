@@ -19,7 +19,15 @@ export abstract class Failure extends ValueObject {
   }
 }
 
-export class SummitFailure extends Failure { readonly kind = 'SummitFailure'; }
-export class TrackingFailure extends Failure { readonly kind = 'TrackingFailure'; }
-export class MembershipFailure extends Failure { readonly kind = 'MembershipFailure'; }
-export class ValidationFailure extends Failure { readonly kind = 'ValidationFailure'; }
+export class SummitFailure extends Failure {
+  readonly kind = 'SummitFailure';
+}
+export class TrackingFailure extends Failure {
+  readonly kind = 'TrackingFailure';
+}
+export class MembershipFailure extends Failure {
+  readonly kind = 'MembershipFailure';
+}
+export class ValidationFailure extends Failure {
+  readonly kind = 'ValidationFailure';
+}

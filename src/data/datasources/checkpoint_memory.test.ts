@@ -4,19 +4,29 @@ import { LocalCheckpointMemory } from './checkpoint_memory';
 const scanning: SavedCheckpoint = {
   summit: { id: 31, name: 'CORVANE Summit 2025' },
   screen: 'scanner',
-  setup: { allowTracking: true, egressTracking: true, room: { id: 7, name: 'Main Hall' }, activity: { id: 70, name: 'Keynote' }, levels: [{ id: 2, name: 'VIP' }] },
+  setup: {
+    allowTracking: true,
+    egressTracking: true,
+    room: { id: 7, name: 'Main Hall' },
+    activity: { id: 70, name: 'Keynote' },
+    levels: [{ id: 2, name: 'VIP' }],
+  },
 };
 
 function memoryAt(date: string, environment = 'assets/config/.env.dev') {
   let now = new Date(date);
-  const memory = new LocalCheckpointMemory(() => environment, () => localStorage, () => now);
+  const memory = new LocalCheckpointMemory(
+    () => environment,
+    () => localStorage,
+    () => now,
+  );
   return { memory, setNow: (next: string) => (now = new Date(next)) };
 }
 
 beforeEach(() => localStorage.clear());
 
 describe('LocalCheckpointMemory', () => {
-  test('keeps each member\'s checkpoint per environment, until the day changes', () => {
+  test("keeps each member's checkpoint per environment, until the day changes", () => {
     const { memory, setNow } = memoryAt('2026-12-21T08:00:00');
     memory.save(5, scanning);
 
@@ -30,7 +40,7 @@ describe('LocalCheckpointMemory', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  test('clear removes every member\'s checkpoint and nothing else; forget one member\'s', () => {
+  test("clear removes every member's checkpoint and nothing else; forget one member's", () => {
     const { memory } = memoryAt('2026-12-21T08:00:00');
     localStorage.setItem('config_path', 'assets/config/.env.dev');
     memory.save(5, scanning);

@@ -31,13 +31,16 @@ describe('DeviceSeal', () => {
     ['not sealed', async () => 'plain text'],
     ['with a short IV', async () => `${btoa('x'.repeat(8))}.${btoa('y'.repeat(32))}`],
     ['cut short', async (seal: DeviceSeal) => (await seal.seal('slot', 'text')).slice(0, -8)],
-    ['sealed on another device', async () => {
-      const elsewhere = indexedDB;
-      globalThis.indexedDB = new IDBFactory();
-      const sealed = await new DeviceSeal().seal('slot', 'text');
-      globalThis.indexedDB = elsewhere;
-      return sealed;
-    }],
+    [
+      'sealed on another device',
+      async () => {
+        const elsewhere = indexedDB;
+        globalThis.indexedDB = new IDBFactory();
+        const sealed = await new DeviceSeal().seal('slot', 'text');
+        globalThis.indexedDB = elsewhere;
+        return sealed;
+      },
+    ],
   ])('a value %s does not open', async (_name, make) => {
     const seal = new DeviceSeal();
     await seal.seal('slot', 'makes the key');

@@ -70,11 +70,7 @@ export class DeviceSeal {
   /** `text` sealed for `slot`, as "iv.data" in Base64. */
   async seal(slot: string, text: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: slotData(slot) },
-      await this.masterKey(),
-      new TextEncoder().encode(text),
-    );
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: slotData(slot) }, await this.masterKey(), new TextEncoder().encode(text));
     return join(iv, data);
   }
 

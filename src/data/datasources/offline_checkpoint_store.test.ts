@@ -15,7 +15,10 @@ const kCheckpoint: OfflineCheckpoint = {
     badgeQrPrefix: 'QRBDG',
     qrRegistryFieldDelimiter: '|',
     qrCodesEncKey: kBadgeKey,
-    accessLevels: [{ id: 2, name: 'VIP' }, { id: 3, name: 'Speaker' }],
+    accessLevels: [
+      { id: 2, name: 'VIP' },
+      { id: 3, name: 'Speaker' },
+    ],
   },
   setup: { allowTracking: true, egressTracking: false, room: { id: 7, name: 'Main Hall' }, levels: [{ id: 2, name: 'VIP' }], admitOffline: true },
 };
@@ -75,7 +78,10 @@ describe('SealedOfflineCheckpointStore', () => {
     ['not JSON', (seal) => seal.seal(kKey, '{"day":')],
     ['without a day', (seal) => seal.seal(kKey, textOf(kCheckpoint, {}))],
     ['without the badge key', (seal) => seal.seal(kKey, textOf({ ...kCheckpoint, summit: { ...kCheckpoint.summit, qrCodesEncKey: undefined } }))],
-    ['with a level id that is no safe integer', (seal) => seal.seal(kKey, textOf({ ...kCheckpoint, summit: { ...kCheckpoint.summit, accessLevels: [{ id: 2 ** 60, name: 'x' }] } }))],
+    [
+      'with a level id that is no safe integer',
+      (seal) => seal.seal(kKey, textOf({ ...kCheckpoint, summit: { ...kCheckpoint.summit, accessLevels: [{ id: 2 ** 60, name: 'x' }] } })),
+    ],
     ['with a set-up of another shape', (seal) => seal.seal(kKey, textOf({ ...kCheckpoint, setup: { ...kCheckpoint.setup, admitOffline: 'yes' } }))],
   ])('a value %s loads as nothing and is removed', async (_name, make) => {
     const { store } = storeAt('2026-12-21T08:00:00');
@@ -86,7 +92,7 @@ describe('SealedOfflineCheckpointStore', () => {
     expect(Object.keys(localStorage)).toEqual([`gatewise.offline-checkpoint.${encodeURIComponent('assets/config/.env')}`]);
   });
 
-  test('clear removes every environment\'s checkpoint and nothing else', async () => {
+  test("clear removes every environment's checkpoint and nothing else", async () => {
     const { store } = storeAt('2026-12-21T08:00:00');
     localStorage.setItem('gatewise.checkpoint.x.5', '{}');
     await store.save(kEnvironment, kCheckpoint);
@@ -98,9 +104,14 @@ describe('SealedOfflineCheckpointStore', () => {
   });
 
   test.each([
-    ['local storage is full', () => vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('Full.', 'QuotaExceededError');
-    }), 'QuotaExceededError'],
+    [
+      'local storage is full',
+      () =>
+        vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new DOMException('Full.', 'QuotaExceededError');
+        }),
+      'QuotaExceededError',
+    ],
     ['WebCrypto is absent', () => vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as never), 'TypeError'],
   ])('a save rejects where %s', async (_name, fail, errorName) => {
     const { store } = storeAt('2026-12-21T08:00:00');

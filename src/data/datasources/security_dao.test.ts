@@ -320,7 +320,11 @@ describe('SecurityDao where storage fails', () => {
   test.each([
     ['touching localStorage', () => vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(fails('SecurityError')), 'SecurityError'],
     ['localStorage.getItem', () => vi.spyOn(Storage.prototype, 'getItem').mockImplementation(fails('SecurityError')), 'SecurityError'],
-    ['localStorage.setItem (quota, private mode)', () => vi.spyOn(Storage.prototype, 'setItem').mockImplementation(fails('QuotaExceededError')), 'QuotaExceededError'],
+    [
+      'localStorage.setItem (quota, private mode)',
+      () => vi.spyOn(Storage.prototype, 'setItem').mockImplementation(fails('QuotaExceededError')),
+      'QuotaExceededError',
+    ],
     ['localStorage.removeItem', () => vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(fails('SecurityError')), 'SecurityError'],
     ['indexedDB.open', () => vi.spyOn(indexedDB, 'open').mockImplementation(fails('SecurityError')), 'SecurityError'],
     ['the database open (a newer version exists)', newerDatabase, 'VersionError'],

@@ -26,7 +26,14 @@ function scanOf(id: string, changes: Partial<WaitingScan> = {}): WaitingScan {
 /** A scan at its last stage: checked, with every optional field set. */
 const kChecked = scanOf('checked', {
   movement: 'track_egress',
-  setup: { allowTracking: true, egressTracking: true, room: { id: 7, name: 'Main Hall' }, activity: { id: 70, name: 'Keynote' }, levels: [], admitOffline: true },
+  setup: {
+    allowTracking: true,
+    egressTracking: true,
+    room: { id: 7, name: 'Main Hall' },
+    activity: { id: 70, name: 'Keynote' },
+    levels: [],
+    admitOffline: true,
+  },
   attendeeId: 0,
   sends: 2,
   unanswered: true,
@@ -93,9 +100,14 @@ describe('IndexedDbWaitingScans', () => {
     expect(ids(await store.list(kEnvironment, 5))).toEqual(['first', 'm2', 'm0', 'm1', 'm3', 'third']);
   });
 
-  test('lists only the member\'s scans of the environment', async () => {
+  test("lists only the member's scans of the environment", async () => {
     const { store } = storeOf();
-    const others: [string, number][] = [['assets/config/.env', 5], [`${kEnvironment}.local`, 5], [kEnvironment, 6], [kEnvironment, 50]];
+    const others: [string, number][] = [
+      ['assets/config/.env', 5],
+      [`${kEnvironment}.local`, 5],
+      [kEnvironment, 6],
+      [kEnvironment, 50],
+    ];
     for (const [i, [environment, memberId]] of others.entries()) {
       await store.add(scanOf(`other-${i}`, { queue: { environment, memberId, summitId: 31 } }));
     }
@@ -129,7 +141,14 @@ describe('IndexedDbWaitingScans', () => {
     expect(await rawRecord('b')).toEqual({ ...b, body: a.body });
   });
 
-  const kBody = { ticketNumber: kTicket, attendeeName: kName, movement: 'track_ingress', setup: { allowTracking: true, egressTracking: false, levels: [] }, sends: 0, unanswered: false };
+  const kBody = {
+    ticketNumber: kTicket,
+    attendeeName: kName,
+    movement: 'track_ingress',
+    setup: { allowTracking: true, egressTracking: false, levels: [] },
+    sends: 0,
+    unanswered: false,
+  };
 
   test.each<[string, unknown, Record<string, unknown>?]>([
     ['not JSON', '{"ticketNumber":'],
@@ -149,7 +168,16 @@ describe('IndexedDbWaitingScans', () => {
     const seal = new DeviceSeal();
     const put = async (id: string, content: unknown, fields: Record<string, unknown>) => {
       const text = typeof content === 'string' ? content : JSON.stringify(content);
-      const record = { id, environment: kEnvironment, memberId: 5, summitId: 31, scannedAt: kAt, sequence: 0, ...fields, body: await seal.seal(`waiting-scan:${id}`, text) };
+      const record = {
+        id,
+        environment: kEnvironment,
+        memberId: 5,
+        summitId: 31,
+        scannedAt: kAt,
+        sequence: 0,
+        ...fields,
+        body: await seal.seal(`waiting-scan:${id}`, text),
+      };
       await raw('readwrite', (s) => s.put(record));
     };
     // Made the same way, so that only the fault tells them apart.
@@ -186,9 +214,14 @@ describe('IndexedDbWaitingScans', () => {
 
   test.each<[string, () => unknown, string, WaitingScan?]>([
     ['WebCrypto is absent', () => vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as never), 'TypeError'],
-    ['the database does not open', () => vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
-      throw new DOMException('Storage is not available.', 'SecurityError');
-    }), 'SecurityError'],
+    [
+      'the database does not open',
+      () =>
+        vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+          throw new DOMException('Storage is not available.', 'SecurityError');
+        }),
+      'SecurityError',
+    ],
     ['the database is blocked', () => vi.spyOn(indexedDB, 'open').mockImplementationOnce(blockedOpen), 'InvalidStateError'],
     ['the scan would not read back', () => undefined, 'TypeError', scanOf('fresh', { sends: Number.NaN })],
     ['a scan of that id is kept', () => undefined, 'ConstraintError', scanOf('kept', { attendeeName: 'Someone Else' })],

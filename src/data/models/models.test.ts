@@ -148,7 +148,7 @@ describe('TicketModel', () => {
     ['names as texts', { first_name: 'Ada', last_name: 'Lovelace' }, ['Ada', 'Lovelace']],
     ['no names', { first_name: undefined, last_name: undefined }, [undefined, undefined]],
     ['names of another kind are no names, and no malformed ticket', { first_name: 7, last_name: null }, [undefined, undefined]],
-  ])('the owner\'s name: %s', (_name, names, expected) => {
+  ])("the owner's name: %s", (_name, names, expected) => {
     const json = ticketJson();
     Object.assign(json.owner as object, names);
     const { owner } = TicketModel.fromJson(json);
@@ -170,7 +170,14 @@ describe('TicketModel', () => {
 describe('list answers', () => {
   const venues = {
     data: [
-      { id: 1, name: 'Hall', rooms: [{ id: 10, name: 'A' }, { id: 11, name: 'B' }] },
+      {
+        id: 1,
+        name: 'Hall',
+        rooms: [
+          { id: 10, name: 'A' },
+          { id: 11, name: 'B' },
+        ],
+      },
       { id: 2, name: 'Annex', rooms: [] },
     ],
   };

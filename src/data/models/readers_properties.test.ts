@@ -45,7 +45,19 @@ const summitJson = fc.record(
     qr_codes_enc_key: nullableText,
     badge_access_level_types: list(levelJson),
   },
-  { requiredKeys: ['id', 'name', 'start_date', 'end_date', 'time_zone_id', 'order_qr_prefix', 'ticket_qr_prefix', 'badge_qr_prefix', 'qr_registry_field_delimiter'] },
+  {
+    requiredKeys: [
+      'id',
+      'name',
+      'start_date',
+      'end_date',
+      'time_zone_id',
+      'order_qr_prefix',
+      'ticket_qr_prefix',
+      'badge_qr_prefix',
+      'qr_registry_field_delimiter',
+    ],
+  },
 );
 const roomJson = fc.record({ id, name: text });
 const venueJson = fc.record({ id, name: text, rooms: list(roomJson) });
@@ -55,7 +67,15 @@ const ticketJson = fc.record({ id, number: text, owner: ownerJson });
 const groupJson = fc.record({ id, code: text });
 const sponsorJson = fc.record({ id, created: id, last_edited: id, summit: summitJson });
 const userJson = fc.record(
-  { id, first_name: nullableText, last_name: nullableText, email: nullableText, pic: nullableText, sponsor_memberships: list(sponsorJson), groups: list(groupJson) },
+  {
+    id,
+    first_name: nullableText,
+    last_name: nullableText,
+    email: nullableText,
+    pic: nullableText,
+    sponsor_memberships: list(sponsorJson),
+    groups: list(groupJson),
+  },
   { requiredKeys: ['id', 'sponsor_memberships', 'groups'] },
 );
 
@@ -213,9 +233,9 @@ describe('SummitsRepository on any answer', () => {
   const listAnswer = (item: fc.Arbitrary<unknown>) =>
     fc.oneof(
       fc.record({ data: fc.array(item, { maxLength: 4 }) }),
-      fc.tuple(fc.record({ data: fc.array(item, { maxLength: 3 }) }), fc.array(change, { minLength: 1, maxLength: 3 })).map(([a, changes]) =>
-        perturb(a, changes),
-      ),
+      fc
+        .tuple(fc.record({ data: fc.array(item, { maxLength: 3 }) }), fc.array(change, { minLength: 1, maxLength: 3 }))
+        .map(([a, changes]) => perturb(a, changes)),
       fc.record({ data: oddValue }),
       fc.jsonValue(),
     );

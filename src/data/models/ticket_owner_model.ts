@@ -5,6 +5,11 @@ import { JsonObject } from './json_reader';
 export class TicketOwnerModel extends TicketOwner {
   static fromJson(json: unknown, path = ''): TicketOwnerModel {
     const o = JsonObject.read(json, path);
-    return new TicketOwnerModel(o.int('id'), o.list('allowed_access_levels', AccessLevelTypeModel.fromJson), o.optionalText('first_name'), o.optionalText('last_name'));
+    return new TicketOwnerModel(
+      o.int('id'),
+      o.list('allowed_access_levels', AccessLevelTypeModel.fromJson),
+      o.optionalText('first_name'),
+      o.optionalText('last_name'),
+    );
   }
 }

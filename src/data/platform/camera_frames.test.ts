@@ -64,7 +64,12 @@ describe('cameraFrames with a track processor', () => {
       };
     }
     vi.stubGlobal('MediaStreamTrackProcessor', Processor);
-    vi.stubGlobal('VideoFrame', class { copyTo() {} });
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        copyTo() {}
+      },
+    );
     return { cancel };
   }
 

@@ -53,7 +53,11 @@ function listener() {
     controls,
     errors,
     codes,
-    events: { onCode: (text: string) => void codes.push(text), onError: (error: unknown) => void errors.push(error), onControls: (c: CameraControls) => void controls.push(c) },
+    events: {
+      onCode: (text: string) => void codes.push(text),
+      onError: (error: unknown) => void errors.push(error),
+      onControls: (c: CameraControls) => void controls.push(c),
+    },
   };
 }
 
@@ -110,7 +114,7 @@ describe('CameraSessions', () => {
   test.each([
     ['a refused permission', () => ({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }) as unknown as MediaDevices],
     ['no camera at all', () => undefined],
-  ])('%s is reported as the session\'s error', async (_name, mediaDevices) => {
+  ])("%s is reported as the session's error", async (_name, mediaDevices) => {
     const heard = listener();
     new CameraSessions({ mediaDevices }).start(heard.events);
     await vi.waitFor(() => expect(heard.errors).toHaveLength(1));
@@ -179,6 +183,8 @@ describe('CameraSessions camera controls', () => {
     const cameras = fakeCameras({ deviceId: 'back' });
     new CameraSessions({ mediaDevices: () => cameras.devices, storage: () => storage }).start(listener().events);
     await vi.waitFor(() => expect(cameras.opened.map((c) => c.deviceId)).toEqual(['back']));
-    expect(cameras.getUserMedia).toHaveBeenLastCalledWith(expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }));
+    expect(cameras.getUserMedia).toHaveBeenLastCalledWith(
+      expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
+    );
   });
 });

@@ -14,7 +14,11 @@ describe('readAnswer', () => {
   });
 
   test.each([
-    ['an "error" member fails whatever the status', answer(200, 'application/json', '{"error":"invalid_grant","error_description":"grant expired"}'), 'OpenIdException: invalid_grant: grant expired'],
+    [
+      'an "error" member fails whatever the status',
+      answer(200, 'application/json', '{"error":"invalid_grant","error_description":"grant expired"}'),
+      'OpenIdException: invalid_grant: grant expired',
+    ],
     ['an "error" member without description', answer(400, 'application/json', '{"error":"invalid_client"}'), 'OpenIdException: invalid_client'],
     ['a non-text "error" member is no provider error', answer(500, 'application/json', '{"error":5}'), 'HttpRequestException: 500: {"error":5}'],
     ['another status fails with status and body', answer(502, 'text/plain', 'Bad gateway'), 'HttpRequestException: 502: Bad gateway'],
@@ -41,7 +45,11 @@ describe('randomState', () => {
 describe('scopesFor', () => {
   test.each([
     [['openid', 'profile', 'email'], ['offline_access'], ['openid', 'offline_access']],
-    [['email', 'profile'], ['openid', 'email'], ['profile', 'openid', 'email']],
+    [
+      ['email', 'profile'],
+      ['openid', 'email'],
+      ['profile', 'openid', 'email'],
+    ],
     [['email'], ['email'], ['email', 'email']],
     [['offline_access'], ['a', 'b'], ['a', 'b']],
     [undefined, ['openid'], ['openid']],
@@ -114,7 +122,10 @@ describe('redirects', () => {
     const server = await movingProvider();
     const provider = await discover(server.url, 'client');
 
-    await expect(exchangeCode(provider, 'secret', 'CODE', 'https://app.example/callback', Date.now, 'VERIFIER')).rejects.toMatchObject({ name: 'HttpRequestException', status: 302 });
+    await expect(exchangeCode(provider, 'secret', 'CODE', 'https://app.example/callback', Date.now, 'VERIFIER')).rejects.toMatchObject({
+      name: 'HttpRequestException',
+      status: 302,
+    });
     expect(seen(server).slice(2)).toEqual(['POST /token']);
   });
 });
@@ -124,7 +135,12 @@ describe('discover', () => {
   const providerWith = (members: Record<string, unknown>) =>
     startTestServer((request, response) => {
       const host = request.headers.host ?? '';
-      const document = Object.fromEntries(Object.entries(members).map(([key, value]) => [key, typeof value === 'string' ? value.replace('{base}', `http://${host}`).replace('{host}', host) : value]));
+      const document = Object.fromEntries(
+        Object.entries(members).map(([key, value]) => [
+          key,
+          typeof value === 'string' ? value.replace('{base}', `http://${host}`).replace('{host}', host) : value,
+        ]),
+      );
       sendJson(response, 200, document);
     });
 
@@ -135,7 +151,11 @@ describe('discover', () => {
     ['another issuer', { issuer: 'http://127.0.0.1:1' }, 'Exception: The discovery document names the issuer http://127.0.0.1:1, not IDP_BASE_URL {base}'],
     ['an issuer below the address', { issuer: '{base}/tenant' }, 'Exception: The discovery document names the issuer {base}/tenant, not IDP_BASE_URL {base}'],
     ['an issuer with two trailing "/"', { issuer: '{base}//' }, 'Exception: The discovery document names the issuer {base}//, not IDP_BASE_URL {base}'],
-    ['an issuer that differs in case only', { issuer: 'HTTP://{host}' }, 'Exception: The discovery document names the issuer HTTP://{host}, not IDP_BASE_URL {base}'],
+    [
+      'an issuer that differs in case only',
+      { issuer: 'HTTP://{host}' },
+      'Exception: The discovery document names the issuer HTTP://{host}, not IDP_BASE_URL {base}',
+    ],
   ])('refuses %s', async (_name, members, text) => {
     const server = await providerWith({ ...endpoints, ...members });
     const expected = text.replaceAll('{base}', server.url).replace('{host}', `127.0.0.1:${server.port}`);
@@ -152,7 +172,9 @@ describe('discover', () => {
     await expect(discover(server.url, 'client')).resolves.toMatchObject({ metadata: { token_endpoint: taken } });
 
     const other = await providerWith({ issuer: '{base}', ...endpoints, token_endpoint: refused });
-    await expect(discover(other.url, 'client')).rejects.toSatisfy((error) => String(error) === `Exception: The issuer metadata's token_endpoint must use https: ${refused}`);
+    await expect(discover(other.url, 'client')).rejects.toSatisfy(
+      (error) => String(error) === `Exception: The issuer metadata's token_endpoint must use https: ${refused}`,
+    );
   });
 
   test.each([
@@ -164,11 +186,15 @@ describe('discover', () => {
     ['revocation_endpoint', 'http://idp.example/revoke'],
   ])('refuses a %s at %s', async (name, address) => {
     const server = await providerWith({ issuer: '{base}', ...endpoints, [name]: address });
-    await expect(discover(server.url, 'client')).rejects.toSatisfy((error) => String(error) === `Exception: The issuer metadata's ${name} must use https: ${address}`);
+    await expect(discover(server.url, 'client')).rejects.toSatisfy(
+      (error) => String(error) === `Exception: The issuer metadata's ${name} must use https: ${address}`,
+    );
   });
 
   test('refuses an endpoint that is no address', async () => {
     const server = await providerWith({ issuer: '{base}', ...endpoints, token_endpoint: 'token' });
-    await expect(discover(server.url, 'client')).rejects.toSatisfy((error) => String(error) === "Exception: The issuer metadata's token_endpoint is not an address.");
+    await expect(discover(server.url, 'client')).rejects.toSatisfy(
+      (error) => String(error) === "Exception: The issuer metadata's token_endpoint is not an address.",
+    );
   });
 });

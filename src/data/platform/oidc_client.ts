@@ -130,7 +130,10 @@ export async function discover(baseURL: string, clientId: string): Promise<Provi
   const issuer = new URL(baseURL);
   // Plain HTTP only for a provider that is itself addressed over plain HTTP (a local one).
   const options = issuer.protocol === 'http:' ? { [allowInsecureRequests]: true } : {};
-  const metadata = requireObject(await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options, ...kFollowRedirects })), 'discovery document');
+  const metadata = requireObject(
+    await readAnswer(await discoveryRequest(issuer, { algorithm: 'oidc', ...options, ...kFollowRedirects })),
+    'discovery document',
+  );
   if (typeof metadata.issuer !== 'string') throw new SignInException('The discovery document names no issuer.');
   if (!isSameIssuer(metadata.issuer, baseURL)) {
     throw new SignInException(`The discovery document names the issuer ${metadata.issuer}, not IDP_BASE_URL ${baseURL}`);
@@ -281,7 +284,11 @@ export function exchangeCode(
   codeVerifier: string,
 ): Promise<JsonObject> {
   const auth = clientAuthFor(provider.metadata.token_endpoint_auth_methods_supported, clientSecret);
-  const params: [string, string][] = [['code', code], ['redirect_uri', redirectUri], ['code_verifier', codeVerifier]];
+  const params: [string, string][] = [
+    ['code', code],
+    ['redirect_uri', redirectUri],
+    ['code_verifier', codeVerifier],
+  ];
   return tokenRequest(provider, auth, 'authorization_code', params, nowMillis);
 }
 

@@ -72,7 +72,11 @@ function codeAmongFinders(text: string, angle: number): RgbaImage {
   drawQr(image, text, Math.round(320 - corner), Math.round(240 - corner), 3);
   const cell = 9;
   const half = 150;
-  for (const [u, v] of [[-1, -1], [1, -1], [-1, 1]]) {
+  for (const [u, v] of [
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+  ]) {
     const cx = 320 + half * (u * Math.cos(angle) - v * Math.sin(angle));
     const cy = 240 + half * (u * Math.sin(angle) + v * Math.cos(angle));
     for (let y = Math.floor(cy - 5 * cell); y < cy + 5 * cell; y++) {
@@ -152,7 +156,11 @@ describe('decodeQrImage', () => {
       ['letters outside ISO-8859-1', () => qrModules('SUMMIT2025|TKT-3|x|Łódź Wójcik'), 'SUMMIT2025|TKT-3|x|Łódź Wójcik'],
       [
         'CJK in a byte segment',
-        () => qrModules([{ data: utf8('SUMMIT2025|TKT-4|x|'), mode: 'byte' }, { data: utf8('山田太郎 김민준'), mode: 'byte' }]),
+        () =>
+          qrModules([
+            { data: utf8('SUMMIT2025|TKT-4|x|'), mode: 'byte' },
+            { data: utf8('山田太郎 김민준'), mode: 'byte' },
+          ]),
         'SUMMIT2025|TKT-4|x|山田太郎 김민준',
       ],
       ['emoji and other characters beyond the BMP', () => qrModules('SUMMIT2025|TKT-5|x|Ada 😀🎫 𝄞'), 'SUMMIT2025|TKT-5|x|Ada 😀🎫 𝄞'],
@@ -175,7 +183,18 @@ describe('decodeQrImage', () => {
       ['a UTF-8 ECI segment', () => eciModules('SUMMIT2025|TKT-7|x|Łódź 山田 😀', 'UTF-8'), 'SUMMIT2025|TKT-7|x|Łódź 山田 😀'],
       ['an ISO-8859-1 ECI segment', () => eciModules('SUMMIT2025|TKT-8|x|Zoë Müller', 'ISO-8859-1'), 'SUMMIT2025|TKT-8|x|Zoë Müller'],
       ['control characters in a UTF-8 ECI segment', () => eciModules(`\u0001\u0010Zoë|${plainBadge}`, 'UTF-8'), `\u0001\u0010Zoë|${plainBadge}`],
-      ['a kanji segment', () => qrModules([{ data: utf8('SUMMIT2025|TKT-9|x|'), mode: 'byte' }, { data: '山田太郎', mode: 'kanji' }], { toSJISFunc: toSJIS }), 'SUMMIT2025|TKT-9|x|山田太郎'],
+      [
+        'a kanji segment',
+        () =>
+          qrModules(
+            [
+              { data: utf8('SUMMIT2025|TKT-9|x|'), mode: 'byte' },
+              { data: '山田太郎', mode: 'kanji' },
+            ],
+            { toSJISFunc: toSJIS },
+          ),
+        'SUMMIT2025|TKT-9|x|山田太郎',
+      ],
     ])('%s', async (_name, make, text) => {
       await expect(decodeQrImage(codeFrame(await make()))).resolves.toBe(text);
     });

@@ -3,8 +3,7 @@ import { FakeRedirectSource as FakeSource } from '../test_support/fake_redirect_
 import { broadcastRedirects, kRedirectMessage, kSignInChannel, RedirectListener, type RedirectParams } from './redirect_listener';
 
 const params = (entries: Record<string, string>): RedirectParams => new Map(Object.entries(entries));
-const isSettled = async (promise: Promise<unknown>) =>
-  Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10))]);
+const isSettled = async (promise: Promise<unknown>) => Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10))]);
 
 describe('RedirectListener', () => {
   test('a redirect without state, or with an unknown one, changes nothing', async () => {

@@ -45,22 +45,16 @@ const serverAnswering = (status: number, body: unknown = {}): Promise<TestServer
     else sendJson(res, status, body);
   });
 
-const failureOf = (result: Result<boolean>) => result.fold((failure) => failure, () => undefined);
+const failureOf = (result: Result<boolean>) =>
+  result.fold(
+    (failure) => failure,
+    () => undefined,
+  );
 
 describe('tracking bodies', () => {
   test.each<[string, SetupSpec, string, string]>([
-    [
-      'room only, tracking without egress',
-      {},
-      '{"room_id":5,"attendee_id":77,"check_ingress":false}',
-      '{"room_id":5,"attendee_id":77}',
-    ],
-    [
-      'tracking with egress',
-      { egressTracking: true },
-      '{"room_id":5,"attendee_id":77,"check_ingress":true}',
-      '{"room_id":5,"attendee_id":77}',
-    ],
+    ['room only, tracking without egress', {}, '{"room_id":5,"attendee_id":77,"check_ingress":false}', '{"room_id":5,"attendee_id":77}'],
+    ['tracking with egress', { egressTracking: true }, '{"room_id":5,"attendee_id":77,"check_ingress":true}', '{"room_id":5,"attendee_id":77}'],
     [
       'egress switch on but tracking off',
       { allowTracking: false, egressTracking: true },
@@ -73,18 +67,23 @@ describe('tracking bodies', () => {
       '{"room_id":5,"attendee_id":77,"event_id":9,"required_access_levels":[3,1],"check_ingress":false}',
       '{"room_id":5,"attendee_id":77,"event_id":9,"required_access_levels":[3,1]}',
     ],
-    [
-      'levels present but none selected',
-      { selected: [] },
-      '{"room_id":5,"attendee_id":77,"check_ingress":false}',
-      '{"room_id":5,"attendee_id":77}',
-    ],
+    ['levels present but none selected', { selected: [] }, '{"room_id":5,"attendee_id":77,"check_ingress":false}', '{"room_id":5,"attendee_id":77}'],
   ])('%s', async (_label, shape, ingressBody, egressBody) => {
     const server = await startTestServer((req, res) => sendJson(res, req.method === 'PUT' ? 201 : 200, {}));
     const { repository } = repositoryAt(server.url);
     const setup = setupOf(shape);
-    expect((await repository.trackIngress(kAttendee, setup, kSummitId)).fold(() => false, (v) => v)).toBe(true);
-    expect((await repository.trackEgress(kAttendee, setup, kSummitId)).fold(() => false, (v) => v)).toBe(true);
+    expect(
+      (await repository.trackIngress(kAttendee, setup, kSummitId)).fold(
+        () => false,
+        (v) => v,
+      ),
+    ).toBe(true);
+    expect(
+      (await repository.trackEgress(kAttendee, setup, kSummitId)).fold(
+        () => false,
+        (v) => v,
+      ),
+    ).toBe(true);
 
     const [ingress, egress] = server.requests;
     expect([ingress.method, ingress.url]).toEqual(['PUT', '/api/v1/summits/31/metrics/onsite/enter']);
@@ -127,11 +126,14 @@ describe('answers', () => {
     const server = await serverAnswering(status, { message: 'Level missing' });
     const { repository, report } = repositoryAt(server.url);
     const setup = setupOf({});
-    const result =
-      move === 'ingress'
-        ? await repository.trackIngress(kAttendee, setup, kSummitId)
-        : await repository.trackEgress(kAttendee, setup, kSummitId);
-    if (failure === undefined) expect(result.fold(() => false, (v) => v)).toBe(true);
+    const result = move === 'ingress' ? await repository.trackIngress(kAttendee, setup, kSummitId) : await repository.trackEgress(kAttendee, setup, kSummitId);
+    if (failure === undefined)
+      expect(
+        result.fold(
+          () => false,
+          (v) => v,
+        ),
+      ).toBe(true);
     else expect(failureOf(result)).toEqual(new TrackingFailure(failure, fault));
     expect(report).not.toHaveBeenCalled();
   });

@@ -19,7 +19,10 @@ async function membershipFor(status: number, body: unknown) {
 describe('MembershipRepository', () => {
   test('reads the signed-in member from /api/v1/members/me with groups', async () => {
     const { server, repository, report } = await membershipFor(200, userJson({ last_name: null }));
-    const user = (await repository.getMembershipUserInfo()).fold(() => undefined, (value) => value);
+    const user = (await repository.getMembershipUserInfo()).fold(
+      () => undefined,
+      (value) => value,
+    );
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/api/v1/members/me?expand=groups']]);
     expect(user?.fullName).toBe('Ada null');
     expect(user?.groups.map((g) => g.code)).toEqual(['summit-gatewise', 'staff']);

@@ -86,7 +86,14 @@ describe('SummitsRepository', () => {
       '/api/v1/summits/31': summitJson(),
       '/api/v1/summits/31/locations?filter=class_name==SummitVenue&expand=rooms': {
         data: [
-          { id: 1, name: 'Hall', rooms: [{ id: 10, name: 'A' }, { id: 11, name: 'B' }] },
+          {
+            id: 1,
+            name: 'Hall',
+            rooms: [
+              { id: 10, name: 'A' },
+              { id: 11, name: 'B' },
+            ],
+          },
           { id: 2, name: 'Annex', rooms: [] },
           { id: 3, name: 'Tower', rooms: [{ id: 12, name: 'C' }] },
         ],
@@ -97,7 +104,12 @@ describe('SummitsRepository', () => {
 
     expect((await repository.getAllActiveSummits()).map((s) => s.name)).toEqual(['Open Summit', 'Next']);
     const one = await repository.getSummitById(31);
-    expect(one.fold(() => undefined, (summit) => summit.badgeQrPrefix)).toBe('BADGE');
+    expect(
+      one.fold(
+        () => undefined,
+        (summit) => summit.badgeQrPrefix,
+      ),
+    ).toBe('BADGE');
     expect((await repository.getSummitRooms(31)).map((r) => [r.id, r.name])).toEqual([
       [10, 'A'],
       [11, 'B'],
@@ -111,10 +123,18 @@ describe('SummitsRepository', () => {
     const server = await api({});
     const { repository, report } = repositoryAt(server.url);
     const result = await repository.getSummitById(99);
-    expect(result.fold((f) => f, () => undefined)).toEqual(new SummitFailure("Can't find the resource: No route /api/v1/summits/99", { noAnswer: false, status: 404 }));
+    expect(
+      result.fold(
+        (f) => f,
+        () => undefined,
+      ),
+    ).toEqual(new SummitFailure("Can't find the resource: No route /api/v1/summits/99", { noAnswer: false, status: 404 }));
 
     const offline = repositoryAt(`http://127.0.0.1:${await closedPort()}`);
-    const failure = (await offline.repository.getSummitById(31)).fold((f) => f.message, () => undefined);
+    const failure = (await offline.repository.getSummitById(31)).fold(
+      (f) => f.message,
+      () => undefined,
+    );
     expect(failure).toBe("Can't connect to the server");
     expect(report).not.toHaveBeenCalled();
   });
@@ -163,8 +183,18 @@ describe('SummitsRepository', () => {
   });
 
   test.each<[string, number, ServerException | undefined, ServerException | undefined]>([
-    ['a gateway 503', 503, new ServerException('Service Unavailable', { noAnswer: true, status: 503 }), new ServerException('Service Unavailable', { noAnswer: true, status: 503 })],
-    ['a 504', 504, new ServerException('Gateway Timeout', { noAnswer: true, status: 504 }), new ServerException('Gateway Timeout', { noAnswer: true, status: 504 })],
+    [
+      'a gateway 503',
+      503,
+      new ServerException('Service Unavailable', { noAnswer: true, status: 503 }),
+      new ServerException('Service Unavailable', { noAnswer: true, status: 503 }),
+    ],
+    [
+      'a 504',
+      504,
+      new ServerException('Gateway Timeout', { noAnswer: true, status: 504 }),
+      new ServerException('Gateway Timeout', { noAnswer: true, status: 504 }),
+    ],
     // The ticket may well exist: checking later must try it again, not call it unknown.
     ['a 500', 500, undefined, new ServerException('Internal Server Error', { noAnswer: false, status: 500 })],
     ['a 401 after the refresh', 401, undefined, new ServerException('Access Denied: no', { noAnswer: false, status: 401 })],

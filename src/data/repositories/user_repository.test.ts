@@ -87,7 +87,8 @@ class ProviderStub {
       }
       case '/token': {
         const form = new URLSearchParams(body);
-        if (form.get('grant_type') === 'refresh_token') return json(this.options.refreshResponse ?? { access_token: 'renewed-access', token_type: 'Bearer', expires_in: 3600 });
+        if (form.get('grant_type') === 'refresh_token')
+          return json(this.options.refreshResponse ?? { access_token: 'renewed-access', token_type: 'Bearer', expires_in: 3600 });
         return json(this.options.tokenResponse ?? { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'Bearer', expires_in: 3600 });
       }
       case '/me':
@@ -209,7 +210,12 @@ describe('UserRepository.authenticate', () => {
       ['client_secret', 'local-secret'],
     ]);
     expect(stub.only('/me')[0].authorization).toBe('Bearer access-1');
-    expect(dao.values).toEqual(new Map([['access_token', 'access-1'], ['refresh_token', 'refresh-1']]));
+    expect(dao.values).toEqual(
+      new Map([
+        ['access_token', 'access-1'],
+        ['refresh_token', 'refresh-1'],
+      ]),
+    );
     expect(browser.closes).toBeGreaterThan(0);
     expect(redirects.isListening).toBe(false);
   });
@@ -278,7 +284,7 @@ describe('UserRepository.authenticate', () => {
     expect(new Set(verifiers).size).toBe(2);
   });
 
-  describe('the callback\'s issuer', () => {
+  describe("the callback's issuer", () => {
     const listed = { authorization_response_iss_parameter_supported: true };
 
     test.each([
@@ -311,7 +317,9 @@ describe('UserRepository.authenticate', () => {
   ])('a redirect URI with %s fails at once: no request, no window sent anywhere, no listener', async (_name, idpRedirectURI) => {
     const { repository, browser, source } = await setUp({}, { idpRedirectURI });
 
-    await expect(repository.authenticate()).rejects.toSatisfy((error) => String(error) === 'Exception: IDP_REDIRECT_URI must be http://localhost:4000/callback');
+    await expect(repository.authenticate()).rejects.toSatisfy(
+      (error) => String(error) === 'Exception: IDP_REDIRECT_URI must be http://localhost:4000/callback',
+    );
     expect(stub.requests).toEqual([]);
     expect(browser.launched).toEqual([]);
     expect(source.opens).toBe(0);
@@ -325,7 +333,9 @@ describe('UserRepository.authenticate', () => {
     await stub.stop();
 
     const local = await setUp({}, {}, undefined, 'https://gate.example');
-    await expect(local.repository.authenticate()).rejects.toSatisfy((error) => String(error) === 'Exception: IDP_REDIRECT_URI must be https://gate.example/callback');
+    await expect(local.repository.authenticate()).rejects.toSatisfy(
+      (error) => String(error) === 'Exception: IDP_REDIRECT_URI must be https://gate.example/callback',
+    );
   });
 
   test('the discovery address is the same with and without a trailing slash', async () => {
@@ -358,7 +368,9 @@ describe('UserRepository.authenticate', () => {
   });
 
   test('an already expired access token is renewed with form credentials before user info', async () => {
-    const { repository, dao } = await setUp({ tokenResponse: { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'bearer', expires_in: '-30' } });
+    const { repository, dao } = await setUp({
+      tokenResponse: { access_token: 'access-1', refresh_token: 'refresh-1', token_type: 'bearer', expires_in: '-30' },
+    });
 
     await repository.authenticate();
 

@@ -40,10 +40,7 @@ describe('the one client of the summit API', () => {
     expect(hookCount(http)).toEqual({ request: 2, response: 1 });
     await fixture.dao.persistAccessToken('the-token');
 
-    const answers = [
-      await new UserSvc(fixture.dao, fixture.registry).getUserInfo(),
-      await new SummitsSvc(fixture.dao, fixture.registry).getSummitRooms(31),
-    ];
+    const answers = [await new UserSvc(fixture.dao, fixture.registry).getUserInfo(), await new SummitsSvc(fixture.dao, fixture.registry).getSummitRooms(31)];
     expect(answers).toEqual([
       { path: '/api/v1/members/me?expand=groups', authorization: 'Bearer the-token' },
       { path: '/api/v1/summits/31/locations?filter=class_name==SummitVenue&expand=rooms', authorization: 'Bearer the-token' },

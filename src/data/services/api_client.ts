@@ -43,7 +43,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isJsonType(contentType: unknown): boolean {
-  const mime = String(contentType ?? '').split(';')[0].trim().toLowerCase();
+  const mime = String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return mime === 'application/json' || mime.endsWith('+json');
 }
 

@@ -66,9 +66,7 @@ describe('Badge.fromRawCode, encrypted codes', () => {
     ['AES-256', key32],
   ])('%s: the badge of its plaintext, with the scanned text as rawCode', (_name, key) => {
     const code = encrypt(key, 'IV-0123456789abc', 'SUMMIT|T-77|x|Zoë Łukasz|tail');
-    expect(Badge.fromRawCode(code, now, summitWith(key))).toEqual(
-      new Badge(0, now, code, 'SUMMIT', 'T-77', 'Zoë Łukasz'),
-    );
+    expect(Badge.fromRawCode(code, now, summitWith(key))).toEqual(new Badge(0, now, code, 'SUMMIT', 'T-77', 'Zoë Łukasz'));
   });
 
   test.each([

@@ -26,7 +26,10 @@ const validKey = fc.oneof(
   fc.constantFrom(8, 12, 16).chain((n) => fc.string({ unit: fc.constantFrom('é', 'ß', 'Ł', 'ж'), minLength: n, maxLength: n })),
 );
 const wrongLengthKey = fc
-  .oneof(fc.string({ unit: 'binary', minLength: 1, maxLength: 40 }), codeUnits.filter((k) => k !== ''))
+  .oneof(
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 40 }),
+    codeUnits.filter((k) => k !== ''),
+  )
   .filter((k) => ![16, 24, 32].includes(byteLength(k)));
 
 const delimiter = fc.oneof(fc.constantFrom('|', '', '::', '.*', '$&', '\u0000', '🎫'), fc.string({ unit: 'binary', maxLength: 3 }));
@@ -59,15 +62,13 @@ const ciphertext = fc.oneof(
   fc.integer({ min: 1, max: 6 }).chain((blocks) => fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks }).map(base64Of)),
   // Almost Base64: padding dropped, URL-safe letters, a blank or a line break inside.
   fc.integer({ min: 1, max: 4 }).chain((blocks) =>
-    fc.tuple(fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks }), fc.constantFrom('strip', 'url', 'blank', 'newline')).map(
-      ([bytes, change]) => {
-        const text = base64Of(bytes);
-        if (change === 'strip') return text.replace(/=+$/, '');
-        if (change === 'url') return text.replaceAll('+', '-').replaceAll('/', '_');
-        if (change === 'blank') return `${text.slice(0, 8)} ${text.slice(8)}`;
-        return `${text.slice(0, 8)}\n${text.slice(8)}`;
-      },
-    ),
+    fc.tuple(fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks }), fc.constantFrom('strip', 'url', 'blank', 'newline')).map(([bytes, change]) => {
+      const text = base64Of(bytes);
+      if (change === 'strip') return text.replace(/=+$/, '');
+      if (change === 'url') return text.replaceAll('+', '-').replaceAll('/', '_');
+      if (change === 'blank') return `${text.slice(0, 8)} ${text.slice(8)}`;
+      return `${text.slice(0, 8)}\n${text.slice(8)}`;
+    }),
   ),
   anyText,
 );
@@ -106,10 +107,7 @@ describe('Badge.fromRawCode never throws, whatever the summit', () => {
     const key32 = '0123456789abcdef0123456789abcdef';
     const summitWith = (key: string, delimiter = '|') => new Summit(1, 'Summit', 'SUMMIT', delimiter, key, []);
     const summits = fc.constantFrom(summitWith(key32), summitWith(''), summitWith('0123456789abcdef', '::'), summitWith('k'.repeat(15)));
-    const anyIv = fc.oneof(
-      fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }),
-      fc.string({ unit: 'binary', minLength: 16, maxLength: 16 }),
-    );
+    const anyIv = fc.oneof(fc.string({ unit: 'grapheme-ascii', minLength: 16, maxLength: 16 }), fc.string({ unit: 'binary', minLength: 16, maxLength: 16 }));
     const blocks = fc.oneof(
       fc.uint8Array({ maxLength: 80 }),
       // Whole blocks, so that the cipher itself runs on them.

@@ -31,7 +31,14 @@ function waiting(overrides: Partial<WaitingScan> = {}): WaitingScan {
 }
 
 type TicketAnswer = Ticket | undefined | ServerException;
-const ticketWith = (...levels: number[]) => new Ticket(1, new TicketOwner(8101, levels.map((id) => new AccessLevelType(id, `L${id}`))));
+const ticketWith = (...levels: number[]) =>
+  new Ticket(
+    1,
+    new TicketOwner(
+      8101,
+      levels.map((id) => new AccessLevelType(id, `L${id}`)),
+    ),
+  );
 
 function checker(ticket: TicketAnswer, track: Result<boolean> | Error = right(true)) {
   const scans = new MemoryWaitingScans();
@@ -64,20 +71,85 @@ function checker(ticket: TicketAnswer, track: Result<boolean> | Error = right(tr
 }
 
 const fault = (status?: number, noAnswer = false) => ({ noAnswer, ...(status !== undefined && { status }) });
-const trackingFailure = (message: string, status?: number, noAnswer = false): Result<boolean> => left<Failure>(new TrackingFailure(message, fault(status, noAnswer)));
+const trackingFailure = (message: string, status?: number, noAnswer = false): Result<boolean> =>
+  left<Failure>(new TrackingFailure(message, fault(status, noAnswer)));
 
 describe('checking a waiting scan later', () => {
   test.each<[string, Partial<WaitingScan>, TicketAnswer, Result<boolean> | Error, string, Partial<WaitingScan>, string[]]>([
-    ['an ingress recorded', {}, ticketWith(2), right(true), 'final', { attendeeId: 8101, sends: 1, outcome: { verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt } }, ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1']],
-    ['a check-only scan', { movement: TrackMode.scan_and_check }, ticketWith(2), right(true), 'final', { attendeeId: 8101, outcome: { verdict: 'recorded', text: 'Valid access!', at: kCheckedAt } }, ['ticket 101 T-1']],
-    ['a level missing', {}, ticketWith(3), right(true), 'final', { outcome: { verdict: 'refused', text: "Ticket doesn't meet access level requirements", at: kCheckedAt } }, ['ticket 101 T-1']],
-    ['an unknown ticket', {}, undefined, right(true), 'final', { outcome: { verdict: 'refused', text: 'Unable to Verify Access', at: kCheckedAt } }, ['ticket 101 T-1']],
-    ['no answer to the ticket read', {}, new ServerException("Can't connect to the server", fault(undefined, true)), right(true), 'retry', {}, ['ticket 101 T-1']],
+    [
+      'an ingress recorded',
+      {},
+      ticketWith(2),
+      right(true),
+      'final',
+      { attendeeId: 8101, sends: 1, outcome: { verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt } },
+      ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1'],
+    ],
+    [
+      'a check-only scan',
+      { movement: TrackMode.scan_and_check },
+      ticketWith(2),
+      right(true),
+      'final',
+      { attendeeId: 8101, outcome: { verdict: 'recorded', text: 'Valid access!', at: kCheckedAt } },
+      ['ticket 101 T-1'],
+    ],
+    [
+      'a level missing',
+      {},
+      ticketWith(3),
+      right(true),
+      'final',
+      { outcome: { verdict: 'refused', text: "Ticket doesn't meet access level requirements", at: kCheckedAt } },
+      ['ticket 101 T-1'],
+    ],
+    [
+      'an unknown ticket',
+      {},
+      undefined,
+      right(true),
+      'final',
+      { outcome: { verdict: 'refused', text: 'Unable to Verify Access', at: kCheckedAt } },
+      ['ticket 101 T-1'],
+    ],
+    [
+      'no answer to the ticket read',
+      {},
+      new ServerException("Can't connect to the server", fault(undefined, true)),
+      right(true),
+      'retry',
+      {},
+      ['ticket 101 T-1'],
+    ],
     ['a server error on the ticket read', {}, new ServerException('Internal Server Error', fault(500)), right(true), 'retry', {}, ['ticket 101 T-1']],
     ['an expired session on the ticket read', {}, new ServerException('Access Denied: expired', fault(401)), right(true), 'sign_in', {}, ['ticket 101 T-1']],
-    ['the ticket checked live: only the movement is sent', { attendeeId: 8101, sends: 1, unanswered: true }, undefined, right(true), 'final', { sends: 2, outcome: { verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt, sentTwice: true } }, ['ingress 8101 room 3101 sends 2']],
-    ['the ingress gets no answer', {}, ticketWith(2), trackingFailure("Can't connect to the server", undefined, true), 'retry', { attendeeId: 8101, sends: 1, unanswered: true }, ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1']],
-    ['the ingress refused', {}, ticketWith(2), trackingFailure('Access Denied: closed', 403), 'final', { attendeeId: 8101, sends: 1, outcome: { verdict: 'refused', text: 'Access Denied: closed', at: kCheckedAt } }, ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1']],
+    [
+      'the ticket checked live: only the movement is sent',
+      { attendeeId: 8101, sends: 1, unanswered: true },
+      undefined,
+      right(true),
+      'final',
+      { sends: 2, outcome: { verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt, sentTwice: true } },
+      ['ingress 8101 room 3101 sends 2'],
+    ],
+    [
+      'the ingress gets no answer',
+      {},
+      ticketWith(2),
+      trackingFailure("Can't connect to the server", undefined, true),
+      'retry',
+      { attendeeId: 8101, sends: 1, unanswered: true },
+      ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1'],
+    ],
+    [
+      'the ingress refused',
+      {},
+      ticketWith(2),
+      trackingFailure('Access Denied: closed', 403),
+      'final',
+      { attendeeId: 8101, sends: 1, outcome: { verdict: 'refused', text: 'Access Denied: closed', at: kCheckedAt } },
+      ['ticket 101 T-1', 'ingress 8101 room 3101 sends 1'],
+    ],
     [
       'sent again at a checkpoint that tracks egress, 412: the first one arrived',
       { attendeeId: 8101, sends: 1, unanswered: true, setup: { allowTracking: true, egressTracking: true, room: { id: 3101, name: 'Main Hall' }, levels: [] } },
@@ -87,7 +159,15 @@ describe('checking a waiting scan later', () => {
       { sends: 2, outcome: { verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt } },
       ['ingress 8101 room 3101 sends 2'],
     ],
-    ['an egress that throws ends as its fallback', { movement: TrackMode.track_egress }, ticketWith(2), new Error('unreadable'), 'final', { attendeeId: 8101, sends: 1, outcome: { verdict: 'refused', text: 'Error tracking egress', at: kCheckedAt } }, ['ticket 101 T-1', 'egress 8101 room 3101 sends 1']],
+    [
+      'an egress that throws ends as its fallback',
+      { movement: TrackMode.track_egress },
+      ticketWith(2),
+      new Error('unreadable'),
+      'final',
+      { attendeeId: 8101, sends: 1, outcome: { verdict: 'refused', text: 'Error tracking egress', at: kCheckedAt } },
+      ['ticket 101 T-1', 'egress 8101 room 3101 sends 1'],
+    ],
   ])('%s', async (_name, given, ticket, track, course, changed, calls) => {
     const scan = waiting(given);
     const built = checker(ticket, track);

@@ -16,7 +16,15 @@ const badge = new Badge(0, 1700000000, 'BADGE|TCK-1|x|Grace', 'BADGE', 'TCK-1', 
 /** Knows one ticket, TCK-1 of summit 31, holding the given level ids. */
 function repositoryHolding(held: number[] | undefined) {
   const calls: [number, string][] = [];
-  const ticket = held && new Ticket(555, new TicketOwner(77, held.map((id) => new AccessLevelType(id, `Held ${id}`))));
+  const ticket =
+    held &&
+    new Ticket(
+      555,
+      new TicketOwner(
+        77,
+        held.map((id) => new AccessLevelType(id, `Held ${id}`)),
+      ),
+    );
   const repository: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
     getSummitTicketByNumber: async (summitId, number) => {
       calls.push([summitId, number]);
@@ -44,8 +52,20 @@ describe('MeetsAccessLevelRequirements', () => {
     const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring(required));
     expect(calls).toEqual([[31, 'TCK-1']]);
     if (passes) expect(result).toEqual(right({ ticket, differentHolder: undefined }));
-    else expect(result.fold((f) => f, () => undefined)).toEqual(new MissingLevelsFailure());
-    if (!passes) expect(result.fold((f) => f.message, () => undefined)).toBe(kTicketMissesLevels);
+    else
+      expect(
+        result.fold(
+          (f) => f,
+          () => undefined,
+        ),
+      ).toEqual(new MissingLevelsFailure());
+    if (!passes)
+      expect(
+        result.fold(
+          (f) => f.message,
+          () => undefined,
+        ),
+      ).toBe(kTicketMissesLevels);
   });
 
   test.each([
@@ -53,16 +73,30 @@ describe('MeetsAccessLevelRequirements', () => {
     ['another name, levels missing', 'Ada', 'Lovelace', [], 'Ada Lovelace'],
     ['the same name in other letters', 'GRACE', undefined, [1], undefined],
   ])('%s: the result names the holder when the name differs from the badge', async (_name, first, last, held, expected) => {
-    const ticket = new Ticket(555, new TicketOwner(77, held.map((id) => new AccessLevelType(id, `Held ${id}`)), first, last));
+    const ticket = new Ticket(
+      555,
+      new TicketOwner(
+        77,
+        held.map((id) => new AccessLevelType(id, `Held ${id}`)),
+        first,
+        last,
+      ),
+    );
     const repository = { getSummitTicketByNumber: async () => ticket } as unknown as ISummitsRepository;
     const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([1]));
-    const found = result.fold((failure) => (failure as MissingLevelsFailure).differentHolder, (finding) => finding.differentHolder);
+    const found = result.fold(
+      (failure) => (failure as MissingLevelsFailure).differentHolder,
+      (finding) => finding.differentHolder,
+    );
     expect(found).toBe(expected);
   });
 
   test('an unknown ticket is a ValidationFailure without a message', async () => {
     const { repository } = repositoryHolding(undefined);
-    const failure = (await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([]))).fold((f) => f, () => undefined);
+    const failure = (await new MeetsAccessLevelRequirements(repository).call(paramsRequiring([]))).fold(
+      (f) => f,
+      () => undefined,
+    );
     expect(failure).toBeInstanceOf(ValidationFailure);
     expect(failure?.message).toBeUndefined();
   });

@@ -3,7 +3,10 @@ import { screen } from '@testing-library/react';
 import { renderApp } from '../test_support/render_app';
 import { AppScaffold } from './app_scaffold';
 
-const families = (element: Element) => getComputedStyle(element).fontFamily.split(',').map((family) => family.trim().replace(/^["']|["']$/g, ''));
+const families = (element: Element) =>
+  getComputedStyle(element)
+    .fontFamily.split(',')
+    .map((family) => family.trim().replace(/^["']|["']$/g, ''));
 
 describe('title font', () => {
   test('the title bar names GoogleSans first and falls back to the system sans-serif', () => {

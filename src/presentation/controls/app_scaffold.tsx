@@ -19,7 +19,17 @@ interface AppScaffoldProps {
 }
 
 // Memoised: a screen re-renders its body on every state, the bar only when its title does.
-const TitleBar = memo(function TitleBar({ title, leading, actions, navigator }: { title: string; leading?: ReactNode; actions?: ReactNode; navigator: NavigatorHandle }) {
+const TitleBar = memo(function TitleBar({
+  title,
+  leading,
+  actions,
+  navigator,
+}: {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  navigator: NavigatorHandle;
+}) {
   return (
     <AppBar position="static" enableColorOnDark>
       <Toolbar>

@@ -44,12 +44,10 @@ export function CheckedLaterNotices({ bloc, feedback }: { bloc: WaitingScansBloc
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '1px' }}>
       {notices.map((notice) => (
         <Box key={notice.id} role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'error.main', color: 'common.white' }}>
-          <Typography sx={{ flex: 1, fontWeight: 'bold', overflowWrap: 'anywhere' }}><RefusalText scan={notice} /></Typography>
-          <IconButton
-            aria-label="Dismiss notice"
-            color="inherit"
-            onClick={() => setNotices((shown) => shown.filter((other) => other.id !== notice.id))}
-          >
+          <Typography sx={{ flex: 1, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+            <RefusalText scan={notice} />
+          </Typography>
+          <IconButton aria-label="Dismiss notice" color="inherit" onClick={() => setNotices((shown) => shown.filter((other) => other.id !== notice.id))}>
             <CloseIcon />
           </IconButton>
         </Box>

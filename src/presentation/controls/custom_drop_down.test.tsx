@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { CustomDropDown } from './custom_drop_down';
 
-const kRooms = new Map<string, string | number>([['Hall A', 7], ['Lab', 12]]);
+const kRooms = new Map<string, string | number>([
+  ['Hall A', 7],
+  ['Lab', 12],
+]);
 const roomDropDown = () => screen.getByRole('combobox', { name: 'Select a room...' }) as HTMLSelectElement;
 
 function renderDropDown(items: ReadonlyMap<string, string | number>, selectedValue: string) {
@@ -18,23 +21,41 @@ describe('CustomDropDown', () => {
   test.each([
     {
       rule: 'the hint comes first with the value "", then the rows in order with decimal values',
-      items: new Map<string, string | number>([['Hall A', 7], ['Lab', 12]]),
+      items: new Map<string, string | number>([
+        ['Hall A', 7],
+        ['Lab', 12],
+      ]),
       selectedValue: '12',
-      options: [['Select a room...', ''], ['Hall A', '7'], ['Lab', '12']],
+      options: [
+        ['Select a room...', ''],
+        ['Hall A', '7'],
+        ['Lab', '12'],
+      ],
       selected: '12',
     },
     {
       rule: '"" selects the hint',
       items: new Map<string, string | number>([['Hall A', 7]]),
       selectedValue: '',
-      options: [['Select a room...', ''], ['Hall A', '7']],
+      options: [
+        ['Select a room...', ''],
+        ['Hall A', '7'],
+      ],
       selected: '',
     },
     {
       rule: 'a repeated label is one entry at its first position with the last value',
-      items: new Map<string, string | number>([['Hall', 1], ['Lab', 2], ['Hall', 3]]),
+      items: new Map<string, string | number>([
+        ['Hall', 1],
+        ['Lab', 2],
+        ['Hall', 3],
+      ]),
       selectedValue: '3',
-      options: [['Select a room...', ''], ['Hall', '3'], ['Lab', '2']],
+      options: [
+        ['Select a room...', ''],
+        ['Hall', '3'],
+        ['Lab', '2'],
+      ],
       selected: '3',
     },
     {
@@ -48,7 +69,10 @@ describe('CustomDropDown', () => {
       rule: 'a value not among the entries selects the hint',
       items: new Map<string, string | number>([['Hall A', 7]]),
       selectedValue: '8',
-      options: [['Select a room...', ''], ['Hall A', '7']],
+      options: [
+        ['Select a room...', ''],
+        ['Hall A', '7'],
+      ],
       selected: '',
     },
   ])('$rule', ({ items, selectedValue, options, selected }) => {
@@ -150,10 +174,13 @@ function pressOnClosedSelect(select: HTMLSelectElement, key: string) {
   fireEvent.keyDown(select, { key });
   const labels = [...select.options].map((o) => o.text.toLowerCase());
   const index =
-    key === 'ArrowDown' ? Math.min(select.selectedIndex + 1, labels.length - 1)
-    : key === 'ArrowUp' ? Math.max(select.selectedIndex - 1, 0)
-    : key.trim() === '' ? select.selectedIndex
-    : labels.findIndex((label) => label.startsWith(key));
+    key === 'ArrowDown'
+      ? Math.min(select.selectedIndex + 1, labels.length - 1)
+      : key === 'ArrowUp'
+        ? Math.max(select.selectedIndex - 1, 0)
+        : key.trim() === ''
+          ? select.selectedIndex
+          : labels.findIndex((label) => label.startsWith(key));
   if (index === select.selectedIndex) return;
   select.selectedIndex = index;
   fireEvent.input(select);
@@ -238,7 +265,12 @@ describe('CustomDropDown in the native picker', () => {
     // Closing is seen within frames; a picker never shown waits out the tap's grace.
     { close: 'dismissed (Escape, a tap outside)', open: byMouse, closeBy: dismiss, within: 300 },
     { close: 'dismissed after opening by key', open: byKey('{F4}'), closeBy: dismiss, within: 300 },
-    { close: 'never shown, the touch turning into a scroll', open: touchDown, closeBy: () => fireEvent.pointerCancel(roomDropDown(), { isPrimary: true }), within: 300 },
+    {
+      close: 'never shown, the touch turning into a scroll',
+      open: touchDown,
+      closeBy: () => fireEvent.pointerCancel(roomDropDown(), { isPrimary: true }),
+      within: 300,
+    },
     { close: 'never shown after a tap', open: tapOnly, closeBy: () => {}, within: 2000 },
   ])('a picker $close reports nothing and shows the chosen entry again', async ({ open, closeBy, within: timeout }) => {
     const { user, select, onChanged } = renderCaller('7');
@@ -309,4 +341,3 @@ describe('CustomDropDown in the native picker', () => {
     expect(select).toHaveValue('12');
   });
 });
-

@@ -86,10 +86,7 @@ class EveryChoicePicker {
     const typing = event.timeStamp - this.lastTyped < kTypeAheadMs;
     if (event.key.length === 1 && (event.key !== ' ' || typing)) this.lastTyped = event.timeStamp;
     const opens =
-      event.key === 'F4' ||
-      event.key === 'Enter' ||
-      (event.key === ' ' && !typing) ||
-      (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'));
+      event.key === 'F4' || event.key === 'Enter' || (event.key === ' ' && !typing) || (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'));
     if (opens) this.begin();
     // Arrows on the closed select step from the chosen entry, not from none.
     else this.settleUnlessOpen();

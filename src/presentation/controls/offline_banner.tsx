@@ -60,10 +60,7 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {(!online || deferred) && (
-        <Box
-          role="status"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#5F6368', color: '#FFFFFF' }}
-        >
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#5F6368', color: '#FFFFFF' }}>
           <CloudOff fontSize="small" aria-hidden />
           <Typography variant="body2">{deferred ? kMembershipDeferredText : kOfflineText}</Typography>
         </Box>

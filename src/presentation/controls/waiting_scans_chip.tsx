@@ -44,13 +44,7 @@ function ChipOf({ bloc }: { bloc: WaitingScansBloc }) {
   if (state.waiting.length === 0 && !open) return null;
   return (
     <>
-      <Chip
-        icon={<CloudUpload />}
-        label={waitingChipText(state)}
-        onClick={() => setOpen(true)}
-        color="warning"
-        sx={{ fontWeight: 'bold', maxWidth: '60vw' }}
-      />
+      <Chip icon={<CloudUpload />} label={waitingChipText(state)} onClick={() => setOpen(true)} color="warning" sx={{ fontWeight: 'bold', maxWidth: '60vw' }} />
       {open && <WaitingScansDialog state={state} onCheckNow={() => bloc.add(new WaitingScansCheckRequested())} onClose={() => setOpen(false)} />}
     </>
   );
@@ -88,7 +82,9 @@ function WaitingScansDialog({ state, onCheckNow, onClose }: { state: WaitingScan
                   {kMovements[scan.movement]}
                 </Box>
               </Box>
-              <Box sx={{ overflowWrap: 'anywhere', color: scan.outcome?.verdict === 'refused' ? 'error.light' : undefined }}><Status scan={scan} /></Box>
+              <Box sx={{ overflowWrap: 'anywhere', color: scan.outcome?.verdict === 'refused' ? 'error.light' : undefined }}>
+                <Status scan={scan} />
+              </Box>
             </Box>
           ))}
         </Box>

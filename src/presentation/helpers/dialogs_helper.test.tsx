@@ -111,10 +111,14 @@ describe('the dialog layer', () => {
 describe('dialogs and the back gesture', () => {
   // A back of the layers' own from the test before must not pass for the user's.
   beforeEach(() => backLayers.settled());
-  const back = () => act(() => new Promise<void>((resolve) => {
-    window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
-    window.history.back();
-  }));
+  const back = () =>
+    act(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+          window.history.back();
+        }),
+    );
 
   test('back closes the topmost dialog only (the progress dialog as CANCEL does), and the page stays', async () => {
     const onCancel = vi.fn();

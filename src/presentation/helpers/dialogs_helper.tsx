@@ -40,8 +40,7 @@ export interface DialogContext {
 }
 
 type OpenDialog =
-  | { id: number; type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void }
-  | { id: number; type: 'progress'; onCancel: () => void };
+  { id: number; type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void } | { id: number; type: 'progress'; onCancel: () => void };
 
 const Context = createContext<DialogContext | null>(null);
 

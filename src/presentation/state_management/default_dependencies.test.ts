@@ -55,11 +55,15 @@ describe('what the state holders take from the registry', () => {
     expect(deps.session).toBe(session);
     expect(deps.door).toBe(door);
 
-    expect([deps.meetsAccessLevelRequirements, deps.trackIngress, deps.trackEgress]).toEqual([{ name: 'MeetsAccessLevelRequirements' }, { name: 'TrackIngress' }, { name: 'TrackEgress' }]);
+    expect([deps.meetsAccessLevelRequirements, deps.trackIngress, deps.trackEgress]).toEqual([
+      { name: 'MeetsAccessLevelRequirements' },
+      { name: 'TrackIngress' },
+      { name: 'TrackEgress' },
+    ]);
     expect(looked).toEqual(['MeetsAccessLevelRequirements', 'TrackIngress', 'TrackEgress']);
   });
 
-  test('the door\'s queue: its store and reachability at once, its use cases when a scan is admitted or checked', () => {
+  test("the door's queue: its store and reachability at once, its use cases when a scan is admitted or checked", () => {
     const { registry, looked, named } = namedRegistry();
     const deps = waitingScansDependencies(registry);
     expect(looked).toEqual(['IWaitingScans', 'IReachability']);

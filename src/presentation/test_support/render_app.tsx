@@ -28,7 +28,6 @@ export function renderApp(home: ReactNode, options: AppFrameOptions = {}) {
   const result = render(<AppFrame {...options}>{home}</AppFrame>, { wrapper: options.wrapper });
   return {
     ...result,
-    rerenderApp: (next: ReactNode, nextOptions: AppFrameOptions = options) =>
-      result.rerender(<AppFrame {...nextOptions}>{next}</AppFrame>),
+    rerenderApp: (next: ReactNode, nextOptions: AppFrameOptions = options) => result.rerender(<AppFrame {...nextOptions}>{next}</AppFrame>),
   };
 }

@@ -57,7 +57,9 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
   useEffect(() => {
     if (initialized.current) return;
     initialized.current = true;
-    setupBloc.add(restore?.setup ? new AccessTrackingSetupRestoreRequested(restore.setup, offline) : new AccessTrackingSetupInitialized(new AccessTrackingSetup()));
+    setupBloc.add(
+      restore?.setup ? new AccessTrackingSetupRestoreRequested(restore.setup, offline) : new AccessTrackingSetupInitialized(new AccessTrackingSetup()),
+    );
   }, [setupBloc, restore, offline]);
 
   useEffect(() => {
@@ -85,7 +87,9 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
         <BadgesScannerScreen setup={current} session={session} keepCameraOpen={kKeepCameraOpen.value} />
       </AccessTrackingBlocContext.ValueProvider>
     );
-    await navigator.push(waitingScans ? <WaitingScansBlocContext.ValueProvider value={waitingScans}>{scanner}</WaitingScansBlocContext.ValueProvider> : scanner);
+    await navigator.push(
+      waitingScans ? <WaitingScansBlocContext.ValueProvider value={waitingScans}>{scanner}</WaitingScansBlocContext.ValueProvider> : scanner,
+    );
     scannerOpen.current = false;
     rememberCheckpoint(memory, session, 'setup', current);
     void offlineCheckpoints.clear().catch(reportError);
@@ -106,11 +110,7 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
   return (
     <AppScaffold title={session.summit?.name ?? ''} actions={<WaitingScansChip />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <SwitchRow
-          label="Allow user tracking"
-          value={setup.allowTracking}
-          onToggle={(value) => edit((edited) => (edited.allowTracking = value))}
-        />
+        <SwitchRow label="Allow user tracking" value={setup.allowTracking} onToggle={(value) => edit((edited) => (edited.allowTracking = value))} />
         {setup.allowTracking && (
           <SwitchRow label="Track egress?" value={setup.egressTracking} onToggle={(value) => edit((edited) => (edited.egressTracking = value))} />
         )}

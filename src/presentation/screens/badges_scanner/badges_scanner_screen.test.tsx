@@ -71,8 +71,7 @@ function show(setup = makeSetup(), qrScanner: IQrScanner = fakeScanner(), { feed
 /** What the page shows, without the screen readers' live region. */
 const page = () => within(screen.getByRole('main', { hidden: true }));
 /** The scan buttons; `behindDialog` also finds them under an open dialog. */
-const scanButtons = (behindDialog = false) =>
-  screen.queryAllByRole('button', { name: /^SCAN/, hidden: behindDialog }).map((button) => button.textContent);
+const scanButtons = (behindDialog = false) => screen.queryAllByRole('button', { name: /^SCAN/, hidden: behindDialog }).map((button) => button.textContent);
 const resultRows = () => {
   const panel = screen.queryByLabelText('Scan result');
   if (!panel) return undefined;
@@ -181,7 +180,7 @@ describe('BadgesScannerScreen', () => {
     expect(scanButtons(true)).toEqual(['SCAN INGRESS']);
   });
 
-  test('a ticket held by someone else on the server shows the holder under the badge\'s name, in the warning colour', async () => {
+  test("a ticket held by someone else on the server shows the holder under the badge's name, in the warning colour", async () => {
     const bloc = show();
     await bloc.hold(new AccessValidationSuccess(badge, 'Grace Hopper'));
     expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Ticket holder: Grace Hopper', 'Required Access Levels: ']);

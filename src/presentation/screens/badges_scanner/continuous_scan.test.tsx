@@ -140,7 +140,7 @@ describe('continuous scanning', () => {
     expect(banner()).toBeNull();
   });
 
-  test('a 2,900-character name and a server\'s text with an override show in the banner cleaned and cut to 80 characters, each in a run of its own', async () => {
+  test("a 2,900-character name and a server's text with an override show in the banner cleaned and cut to 80 characters, each in a run of its own", async () => {
     const name = `Mallory ${'Impostor '.repeat(400)}`.slice(0, 2_900);
     const refusal = `\u202eRefused: ${'no '.repeat(1_000)}`;
     const mallory = new Badge(0, 1_700_000_002, `OS25|T-3|x|${name}`, 'OS25', 'T-3', name);

@@ -22,16 +22,34 @@ describe('outcomeOf', () => {
 
   test.each<[AccessTrackingState, object]>([
     [new AccessValidationSuccess(ada), { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace' }],
-    [new TrackAccessSuccess(ada, TrackMode.track_ingress), { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully' }],
+    [
+      new TrackAccessSuccess(ada, TrackMode.track_ingress),
+      { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully' },
+    ],
     [new TrackAccessSuccess(ada, TrackMode.track_egress), { feedback: 'success', verdict: 'Egress tracked successfully' }],
-    [new AccessValidationError(ada, 'Unable to Verify Access'), { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' }],
+    [
+      new AccessValidationError(ada, 'Unable to Verify Access'),
+      { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' },
+    ],
     // A failed recording names the attendee too: every result carries its badge.
-    [new TrackAccessError(grace, 'Error tracking egress'), { feedback: 'failure', attendee: 'Grace Hopper', verdict: 'Error tracking egress', announcement: 'Error tracking egress' }],
+    [
+      new TrackAccessError(grace, 'Error tracking egress'),
+      { feedback: 'failure', attendee: 'Grace Hopper', verdict: 'Error tracking egress', announcement: 'Error tracking egress' },
+    ],
     [new BadgeCodeScannedFailure('Invalid code: XYZ', 'code'), { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' }],
     // Another holder on the server: the verdict stays, screen readers hear the warning too.
-    [new AccessValidationSuccess(ada, 'Grace Hopper'), { verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder' }],
-    [new TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'), { verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder' }],
-    [new AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'), { announcement: "Ticket doesn't meet access level requirements. Name on badge differs from ticket holder" }],
+    [
+      new AccessValidationSuccess(ada, 'Grace Hopper'),
+      { verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder' },
+    ],
+    [
+      new TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'),
+      { verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder' },
+    ],
+    [
+      new AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'),
+      { announcement: "Ticket doesn't meet access level requirements. Name on badge differs from ticket holder" },
+    ],
   ])('%s ends the scan', (state, expected) => {
     expect(outcomeOf(state)).toMatchObject(expected);
   });
@@ -51,7 +69,11 @@ describe('outcomeOf', () => {
 
   test.each<[string, AccessTrackingState, string]>([
     ['a valid check', new AccessValidationSuccess(mallory), `Valid access! ${nameShown}`],
-    ['a scan admitted offline', new AdmittedOffline(mallory, TrackMode.track_ingress, false), `Admitted offline. ${nameShown}. Checked when the network is back`],
+    [
+      'a scan admitted offline',
+      new AdmittedOffline(mallory, TrackMode.track_ingress, false),
+      `Admitted offline. ${nameShown}. Checked when the network is back`,
+    ],
     ["a server's refusal", new AccessValidationError(mallory, `\u202e${'no '.repeat(100)}`), `${'no '.repeat(100).slice(0, 79)}…`],
     ["a server's tracking error", new TrackAccessError(mallory, 'Error\u2067 tracking egress'), 'Error tracking egress'],
     ['a foreign prefix', new BadgeCodeScannedFailure(`Invalid code: \u202e${'X'.repeat(40)}`, 'code'), `Invalid code: ${'X'.repeat(31)}…`],

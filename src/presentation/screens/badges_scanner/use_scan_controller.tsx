@@ -63,7 +63,14 @@ const kNoCameras: ICameraSessions = {
  * and the words for screen readers. It answers a read badge with `BadgeScanned` and the
  * checkpoint's set-up.
  */
-export function useScanController({ setup, session, qrScanner: givenScanner, cameras: givenCameras, feedback, keepCameraOpen = false }: ScanControllerProps): ScanController {
+export function useScanController({
+  setup,
+  session,
+  qrScanner: givenScanner,
+  cameras: givenCameras,
+  feedback,
+  keepCameraOpen = false,
+}: ScanControllerProps): ScanController {
   const bloc = AccessTrackingBlocContext.useBloc();
   // A scanner given in place of the camera view (a test's) needs no camera.
   const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : cameraSessionsOf()));

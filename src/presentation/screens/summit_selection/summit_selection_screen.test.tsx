@@ -32,7 +32,14 @@ import { SummitSelectionScreen } from './summit_selection_screen';
 const austin = new Summit(1, 'Austin', 'SUMMIT', '|', '', []);
 const berlin = new Summit(2, 'Berlin', 'SUMMIT', '|', '', []);
 const member = (groups = ['summit-gatewise']) =>
-  new UserInfo(7, 'Ada', 'Lovelace', 'ada@example.org', 'http://127.0.0.1:1/ada.png', groups.map((code, i) => new AuthzGroup(i, code)));
+  new UserInfo(
+    7,
+    'Ada',
+    'Lovelace',
+    'ada@example.org',
+    'http://127.0.0.1:1/ada.png',
+    groups.map((code, i) => new AuthzGroup(i, code)),
+  );
 
 // The set-up page takes its repository from the registry.
 const registryRepository = FakeSummitsRepository.withSummits([austin, berlin]);

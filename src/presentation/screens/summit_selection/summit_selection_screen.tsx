@@ -132,7 +132,14 @@ export function SummitSelectionScreen() {
       restoring.current = undefined;
       if (state.kind === 'SummitsFetchSuccess') {
         if (session.userInfo) memory.forget(session.userInfo.id);
-        showAlert(<>The summit <UntrustedText text={saved.summit.name} /> is no longer active.</>, AlertKind.error, dialogs, () => {});
+        showAlert(
+          <>
+            The summit <UntrustedText text={saved.summit.name} /> is no longer active.
+          </>,
+          AlertKind.error,
+          dialogs,
+          () => {},
+        );
       }
     });
     const summitSubscription = summitBloc.subscribe((state) => {

@@ -66,7 +66,7 @@ interface Fakes {
 function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summit }), clock = () => now) {
   const calls: string[] = [];
   const reported: unknown[] = [];
-  const answer = <T,>(value: T | Error | undefined): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T));
+  const answer = <T>(value: T | Error | undefined): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T));
   const summits: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
     getSummitTicketByNumber: (summitId, number, signal) => {
       calls.push(`ticket ${summitId} ${number}`);
@@ -117,7 +117,11 @@ describe('BadgeCodeScanned', () => {
     ['an encrypted code of the summit', encrypt('SUMMIT|T-9|x|Grace'), undefined],
     ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada', 1)],
     ['a plain code with three fields', 'SUMMIT|T-1|x', new BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x', 1)],
-    ['an encrypted code of another summit', encrypt('ELSEWHERE|T-1|x|Ada'), new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'), 1)],
+    [
+      'an encrypted code of another summit',
+      encrypt('ELSEWHERE|T-1|x|Ada'),
+      new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'), 1),
+    ],
   ])('%s', async (_name, code, expected) => {
     const { bloc } = build();
     const [state] = await statesAfter(bloc, new BadgeCodeScanned(code, TrackMode.track_ingress));
@@ -168,12 +172,42 @@ describe('BadgeScanned', () => {
     ['ingress recorded', TrackMode.track_ingress, { ticket: validTicket }, tracked(TrackMode.track_ingress), ['ingress 42 7']],
     ['egress recorded', TrackMode.track_egress, { ticket: validTicket }, tracked(TrackMode.track_egress), ['egress 42 7']],
     ['unknown ticket', TrackMode.track_ingress, {}, new AccessValidationError(badge, 'Unable to Verify Access'), []],
-    ['a missing level', TrackMode.track_ingress, { ticket: owner([press]) }, new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), []],
-    ['ingress refused with a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) }, new TrackAccessError(badge, 'Access Denied: closed'), ['ingress 42 7']],
-    ['ingress refused without a message', TrackMode.track_ingress, { ticket: validTicket, ingress: left(new TrackingFailure()) }, new TrackAccessError(badge, 'Error tracking ingress'), ['ingress 42 7']],
-    ['egress refused without a message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure()) }, new TrackAccessError(badge, 'Error tracking egress'), ['egress 42 7']],
+    [
+      'a missing level',
+      TrackMode.track_ingress,
+      { ticket: owner([press]) },
+      new AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      [],
+    ],
+    [
+      'ingress refused with a message',
+      TrackMode.track_ingress,
+      { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) },
+      new TrackAccessError(badge, 'Access Denied: closed'),
+      ['ingress 42 7'],
+    ],
+    [
+      'ingress refused without a message',
+      TrackMode.track_ingress,
+      { ticket: validTicket, ingress: left(new TrackingFailure()) },
+      new TrackAccessError(badge, 'Error tracking ingress'),
+      ['ingress 42 7'],
+    ],
+    [
+      'egress refused without a message',
+      TrackMode.track_egress,
+      { ticket: validTicket, egress: left(new TrackingFailure()) },
+      new TrackAccessError(badge, 'Error tracking egress'),
+      ['egress 42 7'],
+    ],
     // A failure has a text on screen: one without (a time-out) takes the mode's.
-    ['egress refused with an empty message', TrackMode.track_egress, { ticket: validTicket, egress: left(new TrackingFailure('')) }, new TrackAccessError(badge, 'Error tracking egress'), ['egress 42 7']],
+    [
+      'egress refused with an empty message',
+      TrackMode.track_egress,
+      { ticket: validTicket, egress: left(new TrackingFailure('')) },
+      new TrackAccessError(badge, 'Error tracking egress'),
+      ['egress 42 7'],
+    ],
   ])('%s', async (_name, mode, fakes, last, tracking) => {
     const { bloc, calls, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
@@ -183,7 +217,12 @@ describe('BadgeScanned', () => {
   });
 
   test.each<[string, TrackMode, Fakes, AccessTrackingState]>([
-    ['the ticket lookup throws', TrackMode.track_ingress, { ticket: new Error('unreadable ticket') }, new AccessValidationError(badge, 'Unable to Verify Access')],
+    [
+      'the ticket lookup throws',
+      TrackMode.track_ingress,
+      { ticket: new Error('unreadable ticket') },
+      new AccessValidationError(badge, 'Unable to Verify Access'),
+    ],
     ['the ingress throws', TrackMode.track_ingress, { ticket: validTicket, ingress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking ingress')],
     ['the egress throws', TrackMode.track_egress, { ticket: validTicket, egress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking egress')],
   ])('when %s the scan still ends, and the error is reported', async (_name, mode, fakes, last) => {
@@ -203,7 +242,7 @@ describe('BadgeScanned', () => {
 });
 
 describe('a scan started while another is still checked', () => {
-  test('the earlier scan\'s result is dropped; the later one\'s shows; both are recorded', async () => {
+  test("the earlier scan's result is dropped; the later one's shows; both are recorded", async () => {
     let answerFirst!: (ticket: Ticket) => void;
     const answers = [() => new Promise<Ticket>((resolve) => (answerFirst = resolve)), async () => validTicket];
     const { bloc, calls } = build({ ticket: () => answers.shift()!() });
@@ -266,10 +305,28 @@ describe('a checkpoint that admits when offline', () => {
   const offlineCheckpoint = () => Object.assign(checkpoint(), { admitOffline: true });
 
   test.each<[string, Fakes, AccessTrackingState, string[], number | undefined | 'none']>([
-    ['a ticket read without an answer is admitted', { ticket: unreachable }, new AdmittedOffline(badge, TrackMode.track_ingress, false), ['ticket 7 T-1'], undefined],
-    ['an ingress without an answer, the ticket checked, is admitted with its attendee', { ticket: validTicket, ingress: noAnswer() }, new AdmittedOffline(badge, TrackMode.track_ingress, true), ['ticket 7 T-1', 'ingress 42 7'], 42],
+    [
+      'a ticket read without an answer is admitted',
+      { ticket: unreachable },
+      new AdmittedOffline(badge, TrackMode.track_ingress, false),
+      ['ticket 7 T-1'],
+      undefined,
+    ],
+    [
+      'an ingress without an answer, the ticket checked, is admitted with its attendee',
+      { ticket: validTicket, ingress: noAnswer() },
+      new AdmittedOffline(badge, TrackMode.track_ingress, true),
+      ['ticket 7 T-1', 'ingress 42 7'],
+      42,
+    ],
     ['an unknown ticket is refused as ever', {}, new AccessValidationError(badge, 'Unable to Verify Access'), ['ticket 7 T-1'], 'none'],
-    ['a missing level is refused as ever', { ticket: owner([press]) }, new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), ['ticket 7 T-1'], 'none'],
+    [
+      'a missing level is refused as ever',
+      { ticket: owner([press]) },
+      new AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      ['ticket 7 T-1'],
+      'none',
+    ],
     [
       'an ingress the server refuses is refused',
       { ticket: validTicket, ingress: left(new TrackingFailure('Error validating request: inside', { noAnswer: false, status: 412 })) },
@@ -284,7 +341,10 @@ describe('a checkpoint that admits when offline', () => {
     expect(states.at(-1)).toEqual(last);
     expect(built.calls).toEqual(calls);
     if (attendeeId === 'none') expect(admitted).toEqual([]);
-    else expect(admitted.map((a) => [a.ticketNumber, a.attendeeName, a.movement, a.summitId, a.attendeeId, a.scannedAt])).toEqual([['T-1', 'Ada', TrackMode.track_ingress, 7, attendeeId, now]]);
+    else
+      expect(admitted.map((a) => [a.ticketNumber, a.attendeeName, a.movement, a.summitId, a.attendeeId, a.scannedAt])).toEqual([
+        ['T-1', 'Ada', TrackMode.track_ingress, 7, attendeeId, now],
+      ]);
   });
 
   test('known to be offline, no request is tried', async () => {
@@ -293,7 +353,13 @@ describe('a checkpoint that admits when offline', () => {
     const states = await statesAfter(built.bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_egress));
     expect(states.at(-1)).toEqual(new AdmittedOffline(badge, TrackMode.track_egress, false));
     expect(built.calls).toEqual([]);
-    expect(admitted[0].setup).toEqual({ allowTracking: true, egressTracking: false, room: { id: 11, name: 'Hall A' }, levels: [{ id: 1, name: 'VIP' }], admitOffline: true });
+    expect(admitted[0].setup).toEqual({
+      allowTracking: true,
+      egressTracking: false,
+      room: { id: 11, name: 'Hall A' },
+      levels: [{ id: 1, name: 'VIP' }],
+      admitOffline: true,
+    });
   });
 
   test('a check that has no answer at the deadline is cancelled and admitted', async () => {
@@ -311,7 +377,11 @@ describe('a checkpoint that admits when offline', () => {
 
   test.each<[string, ReturnType<typeof door>, string]>([
     // 08:05 local time of the first scan.
-    ['the same ticket already waits for the same movement', door({ waitingSince: new Date(2026, 11, 21, 8, 5).getTime() }), 'Already admitted offline at 08:05'],
+    [
+      'the same ticket already waits for the same movement',
+      door({ waitingSince: new Date(2026, 11, 21, 8, 5).getTime() }),
+      'Already admitted offline at 08:05',
+    ],
     ['the scan cannot be kept on the device', door({ fails: new Error('quota') }), 'The server did not answer, and the scan could not be kept on this device'],
   ])('%s: refused, never shown as admitted', async (_name, { fake }, text) => {
     const { bloc } = build({ ticket: unreachable, door: fake });
@@ -321,9 +391,17 @@ describe('a checkpoint that admits when offline', () => {
 
   test.each<[string, Fakes, AccessTrackingState]>([
     ['a ticket read without an answer', { ticket: unreachable }, new AccessValidationError(badge, "Can't connect to the server")],
-    ['a ticket read that timed out', { ticket: new ServerException('The server did not answer in time', { noAnswer: true }) }, new AccessValidationError(badge, 'The server did not answer in time')],
+    [
+      'a ticket read that timed out',
+      { ticket: new ServerException('The server did not answer in time', { noAnswer: true }) },
+      new AccessValidationError(badge, 'The server did not answer in time'),
+    ],
     // A server error says nothing of the ticket, but the server did answer.
-    ['a ticket read answered 500', { ticket: new ServerException('Internal Server Error', { noAnswer: false, status: 500 }) }, new AccessValidationError(badge, 'Unable to Verify Access')],
+    [
+      'a ticket read answered 500',
+      { ticket: new ServerException('Internal Server Error', { noAnswer: false, status: 500 }) },
+      new AccessValidationError(badge, 'Unable to Verify Access'),
+    ],
   ])('switched off, %s ends as it reads, never as an unknown ticket', async (_name, fakes, last) => {
     const { fake, admitted } = door();
     const { bloc, reported } = build({ ...fakes, door: fake });

@@ -32,7 +32,7 @@ export const kAlreadyAdmittedOffline = 'Already admitted offline at';
 const kInvalidCode = 'Invalid code';
 /** What goes before the first field of a badge of another summit. */
 export const kInvalidCodeLead = `${kInvalidCode}: `;
-export const kNotKeptOffline = "The server did not answer, and the scan could not be kept on this device";
+export const kNotKeptOffline = 'The server did not answer, and the scan could not be kept on this device';
 // How long a check waits at a door that admits when offline.
 export const kOfflineDeadlineMs = 3_000;
 const kClockFormat = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -197,7 +197,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
         scannedAt: scan.scannedAt,
         attendeeId: scan.attendeeId,
       });
-      if ('waitingSince' in admission) return new AccessValidationError(badge, `${kAlreadyAdmittedOffline} ${kClockFormat.format(admission.waitingSince)}`, undefined, scan.scan);
+      if ('waitingSince' in admission)
+        return new AccessValidationError(badge, `${kAlreadyAdmittedOffline} ${kClockFormat.format(admission.waitingSince)}`, undefined, scan.scan);
       return new AdmittedOffline(badge, trackMode, scan.attendeeId !== undefined, scan.scan);
     } catch (error) {
       this.reportError(error);

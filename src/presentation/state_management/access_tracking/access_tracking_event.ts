@@ -3,12 +3,17 @@ import type { AccessTrackingSetup } from '../../../domain/entities/access_tracki
 import type { Badge } from '../../../domain/entities/badge';
 import type { TrackMode } from '../../../domain/entities/track_mode';
 
-export class AccessTrackingInit extends ValueObject { readonly kind = 'AccessTrackingInit'; }
+export class AccessTrackingInit extends ValueObject {
+  readonly kind = 'AccessTrackingInit';
+}
 
 export class BadgeCodeScanned extends ValueObject {
   readonly kind = 'BadgeCodeScanned';
 
-  constructor(readonly code: string, readonly trackMode: TrackMode) {
+  constructor(
+    readonly code: string,
+    readonly trackMode: TrackMode,
+  ) {
     super(code, trackMode);
   }
 }
@@ -17,7 +22,12 @@ export class BadgeScanned extends ValueObject {
   readonly kind = 'BadgeScanned';
 
   /** `scan`: the number of the scan that read the badge (that of `BadgeCodeScannedSuccess`); the latest by default. */
-  constructor(readonly setup: AccessTrackingSetup, readonly badge: Badge, readonly trackMode: TrackMode, readonly scan?: number) {
+  constructor(
+    readonly setup: AccessTrackingSetup,
+    readonly badge: Badge,
+    readonly trackMode: TrackMode,
+    readonly scan?: number,
+  ) {
     super(setup, badge, trackMode, scan);
   }
 }

@@ -2,7 +2,9 @@ import { ValueObject } from '../../../core/equality';
 import type { Badge } from '../../../domain/entities/badge';
 import type { TrackMode } from '../../../domain/entities/track_mode';
 
-export class AccessTrackingInitial extends ValueObject { readonly kind = 'AccessTrackingInitial'; }
+export class AccessTrackingInitial extends ValueObject {
+  readonly kind = 'AccessTrackingInitial';
+}
 
 /**
  * Every state of a scan carries the scan's number, so that what a screen shows of a scan is
@@ -12,7 +14,11 @@ export class AccessTrackingInitial extends ValueObject { readonly kind = 'Access
 export class BadgeCodeScannedSuccess extends ValueObject {
   readonly kind = 'BadgeCodeScannedSuccess';
 
-  constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly trackMode: TrackMode,
+    readonly scan = 0,
+  ) {
     super(badge, trackMode, scan);
   }
 }
@@ -20,25 +26,40 @@ export class BadgeCodeScannedSuccess extends ValueObject {
 export class BadgeCodeScannedFailure extends ValueObject {
   readonly kind = 'BadgeCodeScannedFailure';
 
-  constructor(readonly message: string, readonly code: string, readonly scan = 0) {
+  constructor(
+    readonly message: string,
+    readonly code: string,
+    readonly scan = 0,
+  ) {
     super(message, code, scan);
   }
 }
 
 abstract class BadgeStepState extends ValueObject {
-  constructor(readonly badge: Badge, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly scan = 0,
+  ) {
     super(badge, scan);
   }
 }
 
-export class BadgeScannedSuccess extends BadgeStepState { readonly kind = 'BadgeScannedSuccess'; }
-export class ValidatingAccess extends BadgeStepState { readonly kind = 'ValidatingAccess'; }
+export class BadgeScannedSuccess extends BadgeStepState {
+  readonly kind = 'BadgeScannedSuccess';
+}
+export class ValidatingAccess extends BadgeStepState {
+  readonly kind = 'ValidatingAccess';
+}
 
 export class AccessValidationSuccess extends ValueObject {
   readonly kind = 'AccessValidationSuccess';
 
   /** `differentHolder`: the ticket holder's name from the server when the badge prints another. */
-  constructor(readonly badge: Badge, readonly differentHolder?: string, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly differentHolder?: string,
+    readonly scan = 0,
+  ) {
     super(badge, differentHolder, scan);
   }
 }
@@ -46,7 +67,12 @@ export class AccessValidationSuccess extends ValueObject {
 export class AccessValidationError extends ValueObject {
   readonly kind = 'AccessValidationError';
 
-  constructor(readonly badge: Badge, readonly message: string, readonly differentHolder?: string, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly message: string,
+    readonly differentHolder?: string,
+    readonly scan = 0,
+  ) {
     super(badge, message, differentHolder, scan);
   }
 }
@@ -54,7 +80,12 @@ export class AccessValidationError extends ValueObject {
 export class TrackAccessSuccess extends ValueObject {
   readonly kind = 'TrackAccessSuccess';
 
-  constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly differentHolder?: string, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly trackMode: TrackMode,
+    readonly differentHolder?: string,
+    readonly scan = 0,
+  ) {
     super(badge, trackMode, differentHolder, scan);
   }
 }
@@ -62,7 +93,11 @@ export class TrackAccessSuccess extends ValueObject {
 export class TrackAccessError extends ValueObject {
   readonly kind = 'TrackAccessError';
 
-  constructor(readonly badge: Badge, readonly message: string, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly message: string,
+    readonly scan = 0,
+  ) {
     super(badge, message, scan);
   }
 }
@@ -73,7 +108,12 @@ export class TrackAccessError extends ValueObject {
  */
 export class AdmittedOffline extends ValueObject {
   readonly kind = 'AdmittedOffline';
-  constructor(readonly badge: Badge, readonly trackMode: TrackMode, readonly checked: boolean, readonly scan = 0) {
+  constructor(
+    readonly badge: Badge,
+    readonly trackMode: TrackMode,
+    readonly checked: boolean,
+    readonly scan = 0,
+  ) {
     super(badge, trackMode, checked, scan);
   }
 }

@@ -137,11 +137,7 @@ describe('AccessTrackingSetupBloc', () => {
     f.bloc.add(new AccessTrackingSetupRoomSelected(selected));
     await settle();
     const after = f.states.slice(2);
-    expect(after.map(String)).toEqual([
-      'AccessTrackingSetupUpdateSuccess',
-      'AccessTrackingSetupLoadingRoomActivities',
-      'AccessTrackingSetupUpdateSuccess',
-    ]);
+    expect(after.map(String)).toEqual(['AccessTrackingSetupUpdateSuccess', 'AccessTrackingSetupLoadingRoomActivities', 'AccessTrackingSetupUpdateSuccess']);
     expect(after[0].setup.activities).toEqual([]);
     expect(after[1].setup).toBe(selected);
     expect(after[2].setup.activities).toEqual([keynote, workshop]);
@@ -233,7 +229,11 @@ describe('a read of the set-up that gets no answer', () => {
     f.bloc.add(new AccessTrackingSetupRoomSelected(AccessTrackingSetup.clone(setup)));
     await settle();
     const state = f.bloc.state as AccessTrackingSetupLoadFailed;
-    expect([state.kind, state.message, state.setup.room]).toEqual(['AccessTrackingSetupLoadFailed', "The room's activities could not be loaded: Can't connect to the server", hall]);
+    expect([state.kind, state.message, state.setup.room]).toEqual([
+      'AccessTrackingSetupLoadFailed',
+      "The room's activities could not be loaded: Can't connect to the server",
+      hall,
+    ]);
   });
 });
 
@@ -253,7 +253,7 @@ describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
     return f.bloc.state as AccessTrackingSetupRestored;
   }
 
-  test('rebuilds the set-up from the summit\'s own records: room, its activities, activity, ticks', async () => {
+  test("rebuilds the set-up from the summit's own records: room, its activities, activity, ticks", async () => {
     const f = fixture();
     const state = await restored(f, saved());
 
@@ -269,7 +269,17 @@ describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
   test.each([
     ['a room that is gone', saved({ room: { id: 99, name: 'Main Hall' }, activity: undefined }), ['The room Main Hall no longer exists.'], undefined],
     ['an activity that is gone', saved({ activity: { id: 999, name: 'Closing' } }), ['The activity Closing no longer exists.'], hall],
-    ['levels that are gone', saved({ levels: [{ id: 1, name: 'VIP' }, { id: 8, name: 'Press' }] }), ['The access level Press no longer exists.'], hall],
+    [
+      'levels that are gone',
+      saved({
+        levels: [
+          { id: 1, name: 'VIP' },
+          { id: 8, name: 'Press' },
+        ],
+      }),
+      ['The access level Press no longer exists.'],
+      hall,
+    ],
   ])('%s is named, and left out', async (_name, setup, missing, room) => {
     const f = fixture();
     const state = await restored(f, setup);
@@ -286,7 +296,13 @@ describe('AccessTrackingSetupBloc restoring a saved set-up', () => {
     const state = f.bloc.state as AccessTrackingSetupRestored;
     expect(state.missing).toEqual([]);
     const { setup } = state;
-    expect([setup.allowTracking, setup.egressTracking, setup.admitOffline, setup.room?.id, setup.activity?.title]).toEqual([true, true, true, hall.id, workshop.title]);
+    expect([setup.allowTracking, setup.egressTracking, setup.admitOffline, setup.room?.id, setup.activity?.title]).toEqual([
+      true,
+      true,
+      true,
+      hall.id,
+      workshop.title,
+    ]);
     expect([...setup.selectedAccessLevels.keys()]).toEqual([1]);
     expect([...setup.accessLevels.keys()]).toEqual([3, 1]);
   });

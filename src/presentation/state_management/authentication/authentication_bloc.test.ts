@@ -50,7 +50,12 @@ describe('AuthenticationBloc', () => {
 
     expect(states).toEqual([new AuthenticationLoading(), new AuthenticationAuthenticated(1)]);
     expect(dao.calls).toEqual(['persistAccessToken', 'persistRefreshToken']);
-    expect(dao.values).toEqual(new Map([['access_token', 'the-access'], ['refresh_token', 'the-refresh']]));
+    expect(dao.values).toEqual(
+      new Map([
+        ['access_token', 'the-access'],
+        ['refresh_token', 'the-refresh'],
+      ]),
+    );
     expect(resets).toEqual(['IUserSvc', 'IAccessTrackingSvc', 'ISummitsSvc']);
   });
 
@@ -94,11 +99,8 @@ describe('AuthenticationBloc', () => {
   test('text forms are the kinds and carry no token', () => {
     expect(String(new LoggedIn('secret-access-123', 'secret-refresh-456'))).toBe('LoggedIn');
     expect([new AppStarted(), new LoggedOut()].map(String)).toEqual(['AppStarted', 'LoggedOut']);
-    expect([new AuthenticationUninitialized(), new AuthenticationAuthenticated(), new AuthenticationUnauthenticated(), new AuthenticationLoading()].map(String)).toEqual([
-      'AuthenticationUninitialized',
-      'AuthenticationAuthenticated',
-      'AuthenticationUnauthenticated',
-      'AuthenticationLoading',
-    ]);
+    expect(
+      [new AuthenticationUninitialized(), new AuthenticationAuthenticated(), new AuthenticationUnauthenticated(), new AuthenticationLoading()].map(String),
+    ).toEqual(['AuthenticationUninitialized', 'AuthenticationAuthenticated', 'AuthenticationUnauthenticated', 'AuthenticationLoading']);
   });
 });

@@ -85,9 +85,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       }
     });
     this.on(SessionEndAcknowledged, (_event, emit) => emit(new AuthenticationUnauthenticated()));
-    this.stopFollowing = deps.sessionEvents?.onChange((change) => {
-      if (!this.isClosed) this.add(new SessionChanged(change));
-    }) ?? (() => {});
+    this.stopFollowing =
+      deps.sessionEvents?.onChange((change) => {
+        if (!this.isClosed) this.add(new SessionChanged(change));
+      }) ?? (() => {});
   }
 
   override async close(): Promise<void> {

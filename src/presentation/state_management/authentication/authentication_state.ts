@@ -1,6 +1,8 @@
 import { ValueObject } from '../../../core/equality';
 
-export class AuthenticationUninitialized extends ValueObject { readonly kind = 'AuthenticationUninitialized'; }
+export class AuthenticationUninitialized extends ValueObject {
+  readonly kind = 'AuthenticationUninitialized';
+}
 /** `signIn`: which sign-in of this tab's life it is; the screens of another one start afresh. */
 export class AuthenticationAuthenticated extends ValueObject {
   readonly kind = 'AuthenticationAuthenticated';
@@ -9,14 +11,16 @@ export class AuthenticationAuthenticated extends ValueObject {
     super(signIn);
   }
 }
-export class AuthenticationUnauthenticated extends ValueObject { readonly kind = 'AuthenticationUnauthenticated'; }
-export class AuthenticationLoading extends ValueObject { readonly kind = 'AuthenticationLoading'; }
+export class AuthenticationUnauthenticated extends ValueObject {
+  readonly kind = 'AuthenticationUnauthenticated';
+}
+export class AuthenticationLoading extends ValueObject {
+  readonly kind = 'AuthenticationLoading';
+}
 /** The provider refused to renew the session: the screens stay under a notice until the member signs in again. */
-export class AuthenticationSessionEnded extends ValueObject { readonly kind = 'AuthenticationSessionEnded'; }
+export class AuthenticationSessionEnded extends ValueObject {
+  readonly kind = 'AuthenticationSessionEnded';
+}
 
 export type AuthenticationState =
-  | AuthenticationUninitialized
-  | AuthenticationAuthenticated
-  | AuthenticationUnauthenticated
-  | AuthenticationLoading
-  | AuthenticationSessionEnded;
+  AuthenticationUninitialized | AuthenticationAuthenticated | AuthenticationUnauthenticated | AuthenticationLoading | AuthenticationSessionEnded;

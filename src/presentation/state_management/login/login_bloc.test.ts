@@ -61,7 +61,12 @@ describe('LoginBloc', () => {
 
   test.each([
     ['the environment loading', 'config', new Error('Unable to load asset: assets/config/.env.dev'), 'Error: Unable to load asset: assets/config/.env.dev'],
-    ['the sign-in', 'authenticate', Object.assign(new Error('The sign-in window was closed'), { name: 'Exception' }), 'Exception: The sign-in window was closed'],
+    [
+      'the sign-in',
+      'authenticate',
+      Object.assign(new Error('The sign-in window was closed'), { name: 'Exception' }),
+      'Exception: The sign-in window was closed',
+    ],
   ])('a failure of %s keeps its own text form, and the next press starts over', async (_name, where, error, text) => {
     const { bloc, repository, config, states, dao } = setUp();
     if (where === 'config') config.failWith = error;
@@ -80,7 +85,7 @@ describe('LoginBloc', () => {
     expect(states.slice(2)).toEqual([new LoginLoading(), new LoginInitial()]);
   });
 
-  test('a cancel ends the waiting sign-in as a failure with the sign-in\'s text; a cancel with none pending does nothing', async () => {
+  test("a cancel ends the waiting sign-in as a failure with the sign-in's text; a cancel with none pending does nothing", async () => {
     const { bloc, repository, sent, states } = setUp();
     bloc.add(new LoginCancelled());
     await settle();

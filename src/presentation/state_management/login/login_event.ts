@@ -10,6 +10,8 @@ export class LoginButtonPressed extends ValueObject {
 }
 
 /** The staff member gave up the sign-in that is waiting for the provider. */
-export class LoginCancelled extends ValueObject { readonly kind = 'LoginCancelled'; }
+export class LoginCancelled extends ValueObject {
+  readonly kind = 'LoginCancelled';
+}
 
 export type LoginEvent = LoginButtonPressed | LoginCancelled;

@@ -11,7 +11,14 @@ import { MembershipFetchError, MembershipFetchSuccess, MembershipUnavailable } f
 vi.mock('../../../core/error_reporting', () => ({ reportError: vi.fn() }));
 
 const member = (codes: string[], id = 7) =>
-  new UserInfo(id, 'Ada', 'Lovelace', 'ada@example.org', undefined, codes.map((code, i) => new AuthzGroup(i + 1, code)));
+  new UserInfo(
+    id,
+    'Ada',
+    'Lovelace',
+    'ada@example.org',
+    undefined,
+    codes.map((code, i) => new AuthzGroup(i + 1, code)),
+  );
 
 function blocFor(answer: () => Promise<UserInfo | Failure>, idpAutzGroup = 'summit-gatewise') {
   const getMembershipUserInfo = async () => {
@@ -38,9 +45,7 @@ describe('MembershipBloc', () => {
     const states = recordStates(bloc);
     bloc.add(new MembershipInfoRequested());
     await settle();
-    expect(states).toEqual([
-      passes ? new MembershipFetchSuccess(user) : new MembershipFetchError(`User doesn't belong to ${autz} group`),
-    ]);
+    expect(states).toEqual([passes ? new MembershipFetchSuccess(user) : new MembershipFetchError(`User doesn't belong to ${autz} group`)]);
     if (passes) expect((states[0] as MembershipFetchSuccess).userInfo).toBe(user);
   });
 

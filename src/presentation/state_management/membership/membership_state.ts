@@ -2,7 +2,9 @@ import { ValueObject } from '../../../core/equality';
 import type { UserInfo } from '../../../domain/entities/user_info';
 import { TextState } from '../text_state';
 
-export class MembershipInitial extends ValueObject { readonly kind = 'MembershipInitial'; }
+export class MembershipInitial extends ValueObject {
+  readonly kind = 'MembershipInitial';
+}
 
 export class MembershipFetchSuccess extends ValueObject {
   readonly kind = 'MembershipFetchSuccess';
@@ -13,9 +15,13 @@ export class MembershipFetchSuccess extends ValueObject {
   }
 }
 
-export class MembershipFetchError extends TextState('message') { readonly kind = 'MembershipFetchError'; }
+export class MembershipFetchError extends TextState('message') {
+  readonly kind = 'MembershipFetchError';
+}
 
 /** The member record could not be read (no network, a server error): nothing says who is signed in yet. */
-export class MembershipUnavailable extends TextState('message') { readonly kind = 'MembershipUnavailable'; }
+export class MembershipUnavailable extends TextState('message') {
+  readonly kind = 'MembershipUnavailable';
+}
 
 export type MembershipState = MembershipInitial | MembershipFetchSuccess | MembershipFetchError | MembershipUnavailable;

@@ -2,8 +2,12 @@ import { ValueObject } from '../../../core/equality';
 import type { Summit } from '../../../domain/entities/summit';
 import { TextState } from '../text_state';
 
-export class SummitInitial extends ValueObject { readonly kind = 'SummitInitial'; }
-export class SummitFetchLoading extends ValueObject { readonly kind = 'SummitFetchLoading'; }
+export class SummitInitial extends ValueObject {
+  readonly kind = 'SummitInitial';
+}
+export class SummitFetchLoading extends ValueObject {
+  readonly kind = 'SummitFetchLoading';
+}
 
 export class SummitFetchSuccess extends ValueObject {
   readonly kind = 'SummitFetchSuccess';
@@ -13,6 +17,8 @@ export class SummitFetchSuccess extends ValueObject {
   }
 }
 
-export class SummitFetchFailure extends TextState('error') { readonly kind = 'SummitFetchFailure'; }
+export class SummitFetchFailure extends TextState('error') {
+  readonly kind = 'SummitFetchFailure';
+}
 
 export type SummitState = SummitInitial | SummitFetchLoading | SummitFetchSuccess | SummitFetchFailure;

@@ -28,7 +28,12 @@ describe('SummitsBloc', () => {
     repository.activeSummits = async () => [a, b].map((s) => summit(s.id, s.name));
     const states = await fetchTwice(repository);
     expect(states.map(String)).toEqual(['SummitsFetchLoading', 'SummitsFetchSuccess', 'SummitsFetchSuccess']);
-    expect(states[1]).toMatchObject({ summits: [{ id: 2, name: 'Berlin' }, { id: 1, name: 'Austin' }] });
+    expect(states[1]).toMatchObject({
+      summits: [
+        { id: 2, name: 'Berlin' },
+        { id: 1, name: 'Austin' },
+      ],
+    });
   });
 
   test('the same summit objects again are an equal state and dropped', async () => {

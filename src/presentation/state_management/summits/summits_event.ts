@@ -1,5 +1,7 @@
 import { ValueObject } from '../../../core/equality';
 
-export class SummitsFetched extends ValueObject { readonly kind = 'SummitsFetched'; }
+export class SummitsFetched extends ValueObject {
+  readonly kind = 'SummitsFetched';
+}
 
 export type SummitsEvent = SummitsFetched;

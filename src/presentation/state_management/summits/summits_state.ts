@@ -2,8 +2,12 @@ import { ValueObject } from '../../../core/equality';
 import type { Summit } from '../../../domain/entities/summit';
 import { TextState } from '../text_state';
 
-export class SummitsInitial extends ValueObject { readonly kind = 'SummitsInitial'; }
-export class SummitsFetchLoading extends ValueObject { readonly kind = 'SummitsFetchLoading'; }
+export class SummitsInitial extends ValueObject {
+  readonly kind = 'SummitsInitial';
+}
+export class SummitsFetchLoading extends ValueObject {
+  readonly kind = 'SummitsFetchLoading';
+}
 
 export class SummitsFetchSuccess extends ValueObject {
   readonly kind = 'SummitsFetchSuccess';
@@ -14,6 +18,8 @@ export class SummitsFetchSuccess extends ValueObject {
   }
 }
 
-export class SummitsFetchFailure extends TextState('error') { readonly kind = 'SummitsFetchFailure'; }
+export class SummitsFetchFailure extends TextState('error') {
+  readonly kind = 'SummitsFetchFailure';
+}
 
 export type SummitsState = SummitsInitial | SummitsFetchLoading | SummitsFetchSuccess | SummitsFetchFailure;

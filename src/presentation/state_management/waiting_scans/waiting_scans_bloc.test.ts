@@ -12,7 +12,14 @@ const kEnvironment = 'assets/config/.env.dev';
 const kNow = new Date(2026, 11, 21, 10, 0).getTime();
 
 function admission(ticketNumber: string, movement: TrackMode = TrackMode.track_ingress): OfflineAdmission {
-  return { summitId: 101, ticketNumber, attendeeName: `Holder of ${ticketNumber}`, movement, setup: { allowTracking: true, egressTracking: false, levels: [] }, scannedAt: kNow };
+  return {
+    summitId: 101,
+    ticketNumber,
+    attendeeName: `Holder of ${ticketNumber}`,
+    movement,
+    setup: { allowTracking: true, egressTracking: false, levels: [] },
+    scannedAt: kNow,
+  };
 }
 
 /** Timers run by hand: `due` lists the delays asked for, `runAll` fires those pending. */
@@ -36,7 +43,12 @@ function manualTimers() {
 
 function reachability() {
   let back: () => void = () => {};
-  const fake: IReachability = { knownOffline: () => true, noteAnswer() {}, noteNoAnswer() {}, onBack: (listener) => ((back = listener), () => (back = () => {})) };
+  const fake: IReachability = {
+    knownOffline: () => true,
+    noteAnswer() {},
+    noteNoAnswer() {},
+    onBack: (listener) => ((back = listener), () => (back = () => {})),
+  };
   return { fake, back: () => back() };
 }
 
@@ -48,16 +60,29 @@ function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}) {
   const checked: string[] = [];
   const bloc = new WaitingScansBloc({
     waitingScans: scans,
-    admitOffline: new AdmitOffline(scans, (() => {
-      let id = 0;
-      return () => `scan-${++id}`;
-    })()),
+    admitOffline: new AdmitOffline(
+      scans,
+      (() => {
+        let id = 0;
+        return () => `scan-${++id}`;
+      })(),
+    ),
     checkWaitingScan: {
       call: async (scan: WaitingScan) => {
         checked.push(scan.ticketNumber);
         const course = verdicts[scan.ticketNumber]?.shift() ?? 'retry';
         const refused = scan.ticketNumber.startsWith('R');
-        const next: WaitingScan = course === 'final' ? { ...scan, outcome: { verdict: refused ? 'refused' : 'recorded', text: refused ? 'Ticket doesn\'t meet access level requirements' : 'Ingress tracked successfully', at: kNow } } : scan;
+        const next: WaitingScan =
+          course === 'final'
+            ? {
+                ...scan,
+                outcome: {
+                  verdict: refused ? 'refused' : 'recorded',
+                  text: refused ? "Ticket doesn't meet access level requirements" : 'Ingress tracked successfully',
+                  at: kNow,
+                },
+              }
+            : scan;
         await scans.mark(next);
         return { course, scan: next };
       },
@@ -72,13 +97,18 @@ function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe('the door\'s queue', () => {
+describe("the door's queue", () => {
   test('admits each ticket once per movement, in scan order, and nothing before the member is known', async () => {
     const { bloc, scans } = build();
     await expect(bloc.admit(admission('T-1'))).rejects.toThrow();
     bloc.add(new WaitingScansOpened(7001));
     await settle();
-    const results = await Promise.all([bloc.admit(admission('T-1')), bloc.admit(admission('T-1')), bloc.admit(admission('T-1', TrackMode.track_egress)), bloc.admit(admission('T-2'))]);
+    const results = await Promise.all([
+      bloc.admit(admission('T-1')),
+      bloc.admit(admission('T-1')),
+      bloc.admit(admission('T-1', TrackMode.track_egress)),
+      bloc.admit(admission('T-2')),
+    ]);
     expect(results.map((result) => ('admitted' in result ? result.admitted.ticketNumber : `waiting since ${result.waitingSince}`))).toEqual([
       'T-1',
       `waiting since ${kNow}`,
@@ -154,7 +184,10 @@ describe('the door\'s queue', () => {
     await first.bloc.admit(admission('T-2'));
     first.timers.runAll();
     await settle();
-    expect(first.bloc.state.scans.map((scan) => [scan.ticketNumber, scan.outcome?.verdict])).toEqual([['T-1', 'recorded'], ['T-2', undefined]]);
+    expect(first.bloc.state.scans.map((scan) => [scan.ticketNumber, scan.outcome?.verdict])).toEqual([
+      ['T-1', 'recorded'],
+      ['T-2', undefined],
+    ]);
     first.bloc.add(new WaitingScansSigningOut());
     await settle();
     await first.bloc.close();

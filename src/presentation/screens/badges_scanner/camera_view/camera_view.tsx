@@ -93,7 +93,14 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
         touchAction: 'none',
       }}
     >
-      <Box component="video" ref={video} muted playsInline aria-label="Camera" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <Box
+        component="video"
+        ref={video}
+        muted
+        playsInline
+        aria-label="Camera"
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
       <Box
         data-role="viewfinder"
         sx={{

@@ -11,7 +11,8 @@ import { shownVerdict } from '../scan_outcome';
 export const kValidatingText = 'Validating access...';
 
 /** What the banner says: a check under way, or how a scan ended. */
-export type BannerContent = { id: number; checking: true; attendee?: string } | { id: number; checking: false; attendee?: string; verdict: string; feedback: FeedbackKind };
+export type BannerContent =
+  { id: number; checking: true; attendee?: string } | { id: number; checking: false; attendee?: string; verdict: string; feedback: FeedbackKind };
 
 const kTones: Record<FeedbackKind, string> = { success: 'success.dark', failure: 'error.main', pending: 'warning.main' };
 
@@ -49,7 +50,11 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
         </Typography>
       )}
       <Typography sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>{content.checking ? kValidatingText : <VerdictText verdict={content.verdict} />}</Typography>
-      {content.checking && <Typography sx={{ fontSize: 16 }}><ServerWait /></Typography>}
+      {content.checking && (
+        <Typography sx={{ fontSize: 16 }}>
+          <ServerWait />
+        </Typography>
+      )}
       {!content.checking && (
         <Box
           key={content.id}

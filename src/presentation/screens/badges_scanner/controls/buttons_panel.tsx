@@ -13,10 +13,7 @@ interface ButtonsPanelProps {
 
 function ScanButton({ label, iconSize, onClick }: { label: string; iconSize: number; onClick: () => void }) {
   return (
-    <Button
-      onClick={onClick}
-      sx={{ flexDirection: 'column', color: '#FFFFFF', fontWeight: 'bold', fontSize: iconSize > 100 ? 18 : 15, px: 2, py: 1 }}
-    >
+    <Button onClick={onClick} sx={{ flexDirection: 'column', color: '#FFFFFF', fontWeight: 'bold', fontSize: iconSize > 100 ? 18 : 15, px: 2, py: 1 }}>
       <QrCodeScanner aria-hidden sx={{ fontSize: iconSize, color: '#FFFFFF' }} />
       {label}
     </Button>

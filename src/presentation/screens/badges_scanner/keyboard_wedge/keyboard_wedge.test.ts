@@ -15,8 +15,7 @@ function feed(keys: [string, number][]) {
 }
 
 /** `text` then Enter, one key every `gap` ms from `start`. */
-const typed = (text: string, gap: number, start = 1_000): [string, number][] =>
-  [...text, 'Enter'].map((key, index) => [key, start + index * gap]);
+const typed = (text: string, gap: number, start = 1_000): [string, number][] => [...text, 'Enter'].map((key, index) => [key, start + index * gap]);
 
 describe('wedgeStep', () => {
   test.each([
@@ -31,7 +30,15 @@ describe('wedgeStep', () => {
   });
 
   test('a slow key in the middle starts the burst over from that key', () => {
-    const keys: [string, number][] = [['x', 0], ['y', 50], ['A', 400], ['B', 410], ['C', 420], ['D', 430], ['Enter', 440]];
+    const keys: [string, number][] = [
+      ['x', 0],
+      ['y', 50],
+      ['A', 400],
+      ['B', 410],
+      ['C', 420],
+      ['D', 430],
+      ['Enter', 440],
+    ];
     expect(feed(keys).scans).toEqual(['ABCD']);
   });
 
@@ -41,9 +48,39 @@ describe('wedgeStep', () => {
   });
 
   test('Shift between characters keeps the burst; other keys break it', () => {
-    expect(feed([['Shift', 0], ['A', 2], ['Shift', 4], ['B', 6], ['c', 8], ['d', 10], ['Enter', 12]]).scans).toEqual(['ABcd']);
-    expect(feed([['A', 0], ['B', 2], ['Tab', 4], ['C', 6], ['D', 8], ['Enter', 10]]).scans).toEqual([]);
-    expect(feed([['A', 0], ['B', 2], ['ArrowLeft', 4], ['C', 6], ['D', 8], ['E', 10], ['F', 12], ['Enter', 14]]).scans).toEqual(['CDEF']);
+    expect(
+      feed([
+        ['Shift', 0],
+        ['A', 2],
+        ['Shift', 4],
+        ['B', 6],
+        ['c', 8],
+        ['d', 10],
+        ['Enter', 12],
+      ]).scans,
+    ).toEqual(['ABcd']);
+    expect(
+      feed([
+        ['A', 0],
+        ['B', 2],
+        ['Tab', 4],
+        ['C', 6],
+        ['D', 8],
+        ['Enter', 10],
+      ]).scans,
+    ).toEqual([]);
+    expect(
+      feed([
+        ['A', 0],
+        ['B', 2],
+        ['ArrowLeft', 4],
+        ['C', 6],
+        ['D', 8],
+        ['E', 10],
+        ['F', 12],
+        ['Enter', 14],
+      ]).scans,
+    ).toEqual(['CDEF']);
   });
 
   test('the first key of a burst keeps its default action; the rest and the final Enter are consumed', () => {

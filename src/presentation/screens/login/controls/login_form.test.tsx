@@ -44,7 +44,11 @@ describe('LoginForm', () => {
 
     expect(screen.getByText('Welcome to Summit Gatewise!')).toBeInTheDocument();
     expect(screen.getByRole('img')).toHaveAttribute('src', '/assets/images/icon.png');
-    expect(within(environment()).getAllByRole('option').map((o) => [o.textContent, (o as HTMLOptionElement).value])).toEqual([
+    expect(
+      within(environment())
+        .getAllByRole('option')
+        .map((o) => [o.textContent, (o as HTMLOptionElement).value]),
+    ).toEqual([
       ['Select an environment...', ''],
       ['CORVANE hosted', '.env'],
       ['CORVANE alternate', '.env.dev'],

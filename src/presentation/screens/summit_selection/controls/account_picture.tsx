@@ -15,7 +15,17 @@ function Picture({ src }: { src: string }) {
   const [status, setStatus] = useState<Status>(src === '' ? 'error' : 'loading');
   return (
     <Box
-      sx={{ width: 64, height: 64, borderRadius: '50%', overflow: 'hidden', position: 'relative', bgcolor: 'rgba(255,255,255,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: 64,
+        height: 64,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        position: 'relative',
+        bgcolor: 'rgba(255,255,255,0.15)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {status !== 'error' && (
         <img

@@ -55,7 +55,11 @@ export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
         />
       )}
       <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 280, backgroundImage: 'none' } } }}>
-        <Box component="header" aria-label="Account" sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          component="header"
+          aria-label="Account"
+          sx={{ bgcolor: kPrimaryColor, color: '#FFFFFF', p: 2, pt: 4, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           <AccountPicture src={user?.pic ?? ''} />
           <Typography sx={{ fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
             <UntrustedText text={user?.fullName ?? ''} />
