@@ -13,20 +13,32 @@ const LIGHT = [0x13, 0xb9, 0xfd];
 const WHITE = [0xff, 0xff, 0xff];
 const INK = [0x20, 0x21, 0x24];
 
+/**
+ * A shape: whether a point of the grid is inside it.
+ * @typedef {(x: number, y: number) => boolean} Shape
+ * @typedef {number[]} Colour
+ */
+
+/** @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} r @returns {Shape} */
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
+/** @param {number} cx @param {number} cy @param {number} r @returns {Shape} */
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-// A door: a rectangle whose top is a half circle.
+/**
+ * A door: a rectangle whose top is a half circle.
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @returns {Shape}
+ */
 const arch = (x0, y0, x1, y1) => {
   const r = (x1 - x0) / 2;
   return (x, y) => x >= x0 && x <= x1 && y <= y1 && (y >= y0 + r || (x - x0 - r) ** 2 + (y - y0 - r) ** 2 <= r * r);
 };
 
 // Painted in order, later shapes over earlier ones.
+/** @type {[Shape, Colour][]} */
 const layers = [
   [roundRect(0, 0, GRID, GRID, 0), BLUE],
   [arch(136, 72, 336, 440), DARK],
@@ -60,6 +72,7 @@ layers.push([roundRect(330, 416, 388, 424, 4), WHITE]);
 // The drawing sits right of centre; shift it back.
 const SHIFT_X = 28;
 
+/** @param {number} px @param {number} y */
 function colourAt(px, y) {
   const x = px + SHIFT_X;
   let colour = BLUE;
@@ -68,6 +81,7 @@ function colourAt(px, y) {
 }
 
 /** RGB rows of a `size` square; `scale` shrinks the drawing about the centre (the maskable icon). */
+/** @param {number} size @param {number} [scale] */
 function render(size, scale = 1) {
   const unit = GRID / size / scale;
   const origin = GRID / 2 - GRID / 2 / scale;
@@ -94,11 +108,13 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
   for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -108,6 +124,7 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+/** @param {number} size @param {Buffer} raw */
 function png(size, raw) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
@@ -124,6 +141,7 @@ function png(size, raw) {
 
 // The maskable icon's safe zone is a circle of 40 % of its size around the centre; at 0.8 the
 // drawing's farthest corner stays well inside it.
+/** @type {[string, number, number][]} */
 const icons = [
   ['icon.png', 512, 1],
   ['icon_192.png', 192, 1],

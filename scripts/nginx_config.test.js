@@ -140,6 +140,7 @@ describe('the generated nginx config serves as the local app server does', () =>
     ['/deploy/nginx.conf'],
   ])('GET %s', async (urlPath) => {
     for (const acceptEncoding of [undefined, 'gzip, deflate, br']) {
+      /** @type {Record<string, string>} */
       const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
       const [local, deployed] = await Promise.all([
         rawRequest(`${app.url.replace('localhost', '127.0.0.1')}${urlPath}`, { headers: { ...headers, Host: new URL(app.url).host } }),

@@ -210,7 +210,7 @@ describe('tracking', () => {
   });
 
   test('with check_ingress, an attendee inside the room is refused a second ingress until an egress', async () => {
-    const enter = (checkIngress) =>
+    const enter = (/** @type {boolean} */ checkIngress) =>
       call('/api/v1/summits/101/metrics/onsite/enter', {
         method: 'PUT',
         body: JSON.stringify({ room_id: 3101, attendee_id: 8101, check_ingress: checkIngress }),

@@ -95,7 +95,9 @@ export async function startIdp(options) {
     if (!unmount(req)) return sendHtml(res, 404, errorPage('Not found', 'There is no such page.'));
     if (await faults.apply(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname.startsWith('/interaction/')) return interaction(provider, accounts, req, res, url, mountPath);
+    // The library's own types cover only what this file uses; the sign-in pages use more of it.
+    const pages = /** @type {import('./interactions.js').Provider} */ (/** @type {unknown} */ (provider));
+    if (url.pathname.startsWith('/interaction/')) return interaction(pages, accounts, req, res, url, mountPath);
     return callback(req, res);
   }
 
