@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -75,9 +75,7 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
 
 /** Runs `listener` once per new state, never for the state present at subscription. */
 export function useBlocListener<B extends AnyBloc>(bloc: B, listener: (state: StateOf<B>) => void): void {
-  const latest = useRef(listener);
-  useEffect(() => {
-    latest.current = listener;
-  });
-  useEffect(() => bloc.subscribe((state) => latest.current(state as StateOf<B>)), [bloc]);
+  // The listener of the latest render, without subscribing again for each one.
+  const onState = useEffectEvent((state: StateOf<B>) => listener(state));
+  useEffect(() => bloc.subscribe((state) => onState(state as StateOf<B>)), [bloc]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { kIdleWedge, wedgeStep, type WedgeState } from './keyboard_wedge';
 
 export interface KeyboardWedgeOptions {
@@ -23,10 +23,9 @@ const dialogOpen = () => document.querySelector('[role="dialog"], [role="alertdi
  * page except in text fields and while a dialog is open.
  */
 export function useKeyboardWedge(onScan: (text: string) => void, { pressedAt = kPressedAt }: KeyboardWedgeOptions = {}): void {
-  const latest = useRef({ onScan, pressedAt });
-  useEffect(() => {
-    latest.current = { onScan, pressedAt };
-  });
+  // The props of the latest render, without listening again for each one.
+  const timeOf = useEffectEvent((event: KeyboardEvent) => pressedAt(event));
+  const handleScan = useEffectEvent((text: string) => onScan(text));
 
   useEffect(() => {
     let state: WedgeState = kIdleWedge;
@@ -38,13 +37,13 @@ export function useKeyboardWedge(onScan: (text: string) => void, { pressedAt = k
         state = kIdleWedge;
         return;
       }
-      const step = wedgeStep(state, event.key, latest.current.pressedAt(event));
+      const step = wedgeStep(state, event.key, timeOf(event));
       state = step.state;
       if (step.consume) {
         event.preventDefault();
         consumed.add(event.code);
       }
-      if (step.scan !== undefined) latest.current.onScan(step.scan);
+      if (step.scan !== undefined) handleScan(step.scan);
     };
     // A space released on a focused button would click it.
     const handleKeyUp = (event: KeyboardEvent) => {
