@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from '../local/app_server.js';
+import { kSecurityHeaderNames } from '../local/security_headers.js';
 import { makeLoopbackCertificate, startNginx } from '../local/test_support/nginx.js';
 import { rawRequest } from '../local/test_support/raw_request.js';
 import { alertText, demoBadge, openScanner, scanBadge, useBrowser, useStack } from './support';
@@ -78,18 +79,7 @@ describe('the build behind nginx over HTTPS', () => {
       later: string[];
     };
     const paths = ['/', '/callback', '/sw.js', '/assets/config/.env.dev', '/no/such/route', '/missing.js', '/deploy/nginx.conf', ...files.urls, ...files.later];
-    const compared = [
-      'content-type',
-      'cache-control',
-      'content-encoding',
-      'vary',
-      'content-security-policy',
-      'cross-origin-opener-policy',
-      'x-content-type-options',
-      'referrer-policy',
-      'x-frame-options',
-      'permissions-policy',
-    ];
+    const compared = ['content-type', 'cache-control', 'content-encoding', 'vary', ...kSecurityHeaderNames];
     const pick = (answer: { status: number; headers: IncomingHttpHeaders }) => ({
       status: answer.status,
       ...Object.fromEntries(compared.map((name) => [name, answer.headers[name]])),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { kSecurityHeaderNames } from '../local/security_headers.js';
 import { signInThroughProvider, useBrowser, useStack } from './support';
 
 const app = 'http://localhost:4000';
@@ -141,14 +142,7 @@ describe('the sign-in callback answered by the worker', () => {
     const fromServer = await fetch(`${app}/callback?state=nobody-waits`);
     const serverScript = /<script>([\s\S]*?)<\/script>/.exec(await fromServer.text())![1];
     const sha256 = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-    const names = [
-      'content-security-policy',
-      'cross-origin-opener-policy',
-      'x-content-type-options',
-      'referrer-policy',
-      'x-frame-options',
-      'permissions-policy',
-    ];
+    const names = kSecurityHeaderNames;
     const server = Object.fromEntries(names.map((name) => [name, fromServer.headers.get(name)]));
     expect(server['content-security-policy']).toContain(sha256(serverScript));
     expect(Object.fromEntries(names.map((name) => [name, answer.headers()[name] ?? null]))).toEqual({

@@ -28,6 +28,16 @@ function recordTokenResponses(context: BrowserContext, stack: Stack): Tokens[] {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the app, chooses the local environment and taps SIGN IN; gives the sign-in window. */
+/** The sign-in's state as the provider was asked for it, and how many token requests went out. */
+function watchSignIn(context: BrowserContext, idp: string): { state: string | null; tokenRequests: number } {
+  const seen = { state: null as string | null, tokenRequests: 0 };
+  context.on('request', (request) => {
+    if (request.url().startsWith(`${idp}/oauth2/auth?`)) seen.state = new URL(request.url()).searchParams.get('state');
+    if (request.url().startsWith(`${idp}/oauth2/token`)) seen.tokenRequests++;
+  });
+  return seen;
+}
+
 async function startSignIn(page: Page): Promise<Page> {
   await page.goto(app);
   await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });
@@ -234,23 +244,18 @@ describe('a sign-in that cannot be forced or replayed', () => {
 
   test('a redirect that carries tokens itself stores nothing and asks the provider for nothing', async () => {
     const { page, context } = browser;
-    let state: string | null = null;
-    let tokenRequests = 0;
-    context.on('request', (request) => {
-      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) state = new URL(request.url()).searchParams.get('state');
-      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/token`)) tokenRequests++;
-    });
+    const seen = watchSignIn(context, fixture.stack.urls.idp);
     const popup = await startSignIn(page);
     await popup.locator('#login').waitFor();
-    await expect.poll(() => state).not.toBeNull();
+    await expect.poll(() => seen.state).not.toBeNull();
 
     const forged = await context.newPage();
     const iss = encodeURIComponent(fixture.stack.urls.idp);
-    await forged.goto(`${app}/callback?state=${state}&iss=${iss}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
+    await forged.goto(`${app}/callback?state=${seen.state}&iss=${iss}&access_token=forged-access-token&refresh_token=forged-refresh-token&token_type=Bearer`);
 
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe('Exception: Invalid access token');
     await expect.poll(() => readTokenRecords(page)).toEqual([]);
-    expect(tokenRequests).toBe(0);
+    expect(seen.tokenRequests).toBe(0);
   });
 
   test.each([
@@ -260,21 +265,16 @@ describe('a sign-in that cannot be forced or replayed', () => {
     const discovery = (await (await fetch(`${fixture.stack.urls.idp}/.well-known/openid-configuration`)).json()) as Record<string, unknown>;
     expect([discovery.issuer, discovery.authorization_response_iss_parameter_supported]).toEqual([fixture.stack.urls.idp, true]);
     const { page, context } = browser;
-    let state: string | null = null;
-    let tokenRequests = 0;
-    context.on('request', (request) => {
-      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/auth?`)) state = new URL(request.url()).searchParams.get('state');
-      if (request.url().startsWith(`${fixture.stack.urls.idp}/oauth2/token`)) tokenRequests++;
-    });
+    const seen = watchSignIn(context, fixture.stack.urls.idp);
     const popup = await startSignIn(page);
     await popup.locator('#login').waitFor();
-    await expect.poll(() => state).not.toBeNull();
+    await expect.poll(() => seen.state).not.toBeNull();
 
     const injected = await context.newPage();
-    await injected.goto(`${app}/callback?code=a-code-from-elsewhere&state=${state}${iss}`);
+    await injected.goto(`${app}/callback?code=a-code-from-elsewhere&state=${seen.state}${iss}`);
 
     await expect.poll(() => barText(page), { timeout: 10_000 }).toBe('Exception: The sign-in answer came from another issuer');
-    expect(tokenRequests).toBe(0);
+    expect(seen.tokenRequests).toBe(0);
     await expect.poll(() => readTokenRecords(page)).toEqual([]);
   });
 

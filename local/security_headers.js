@@ -138,6 +138,16 @@ export async function securityHeaderSets(distDir, callbackHtml) {
   return { app, callback };
 }
 
+/** The names of the headers of `securityHeaderSets`, as an HTTP client reads them (lower case). */
+export const kSecurityHeaderNames = Object.freeze([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'permissions-policy',
+]);
+
 /**
  * Headers for answers over HTTPS only, which the deployed server adds to every answer. The local
  * app server (plain http://localhost) leaves them out: a browser ignores HSTS over http, and

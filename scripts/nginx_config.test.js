@@ -6,6 +6,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from '../local/app_server.js';
+import { kSecurityHeaderNames } from '../local/security_headers.js';
 import { startNginx } from '../local/test_support/nginx.js';
 import { rawRequest } from '../local/test_support/raw_request.js';
 import { nginxConfigText, writeNginxConfig } from './nginx_config.js';
@@ -71,19 +72,7 @@ afterAll(async () => {
 
 // What both servers must agree on; the rest (Date, Server, ETag's form, lengths of compressed
 // bodies, Connection) is each server's own.
-const kCompared = [
-  'content-type',
-  'cache-control',
-  'content-encoding',
-  'vary',
-  'allow',
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'x-content-type-options',
-  'referrer-policy',
-  'x-frame-options',
-  'permissions-policy',
-];
+const kCompared = ['content-type', 'cache-control', 'content-encoding', 'vary', 'allow', ...kSecurityHeaderNames];
 
 /** @param {Awaited<ReturnType<typeof rawRequest>>} answer */
 function comparable(answer) {
