@@ -30,6 +30,7 @@ import {
   type AccessTrackingState,
 } from '../../state_management/access_tracking/access_tracking_state';
 import { deferred } from '../../test_support/bloc_test_helpers';
+import { scannerBurst } from '../../test_support/keyboard_burst';
 import { renderApp } from '../../test_support/render_app';
 import { kDarkGalleryTheme } from '../../theme';
 import { FixedStateBloc } from '../../test_support/fixed_state_bloc';
@@ -298,14 +299,14 @@ describe('BadgesScannerScreen at the door', () => {
     [makeSetup(true, true), TrackMode.track_ingress],
   ])('a hardware scanner burst is a scan with the first button before any press (%#)', async (setup, mode) => {
     const bloc = show(setup);
-    await userEvent.keyboard('OS25|T-1|x|Ada Lovelace{Enter}');
+    await scannerBurst('OS25|T-1|x|Ada Lovelace');
     expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-1|x|Ada Lovelace', mode));
   });
 
   test('then with the button pressed last, even when that scan was backed out of', async () => {
     const bloc = show(makeSetup(true, true), fakeScanner(''));
     await userEvent.click(screen.getByRole('button', { name: 'SCAN EGRESS' }));
-    await userEvent.keyboard('OS25|T-2|x|Grace{Enter}');
+    await scannerBurst('OS25|T-2|x|Grace');
     expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-2|x|Grace', TrackMode.track_egress));
   });
 
@@ -314,7 +315,7 @@ describe('BadgesScannerScreen at the door', () => {
     await userEvent.type(screen.getByRole('textbox', { name: 'Notes' }), 'OS25|T-1|x|Ada{Enter}');
     await bloc.hold(new ValidatingAccess(badge));
     await screen.findByText('Validating access...');
-    await userEvent.keyboard('OS25|T-1|x|Ada{Enter}');
+    await scannerBurst('OS25|T-1|x|Ada');
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
   });
 
@@ -322,7 +323,7 @@ describe('BadgesScannerScreen at the door', () => {
     const bloc = show();
     await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
     bloc.events.length = 0;
-    await userEvent.keyboard('OS25|T-1|x|Ada{Enter}');
+    await scannerBurst('OS25|T-1|x|Ada');
     expect(bloc.events).toEqual([new AccessTrackingInit(), new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.track_ingress)]);
   });
 
