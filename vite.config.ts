@@ -24,6 +24,6 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'local/**/*.test.{ts,js}', 'scripts/**/*.test.{ts,js}'],
+    include: ['src/**/*.test.{ts,tsx}', 'local/**/*.test.{ts,js}', 'scripts/**/*.test.{ts,js}', 'bench/**/*.test.js'],
   },
 });
