@@ -25,12 +25,12 @@ const ingresses = () =>
     .map((m) => m.attendee_id)
     .sort();
 
-/** Scans a badge and reads the single scan's alert, then closes it. */
-async function scanAndRead(page: Page, text: string, button = 'SCAN INGRESS'): Promise<string> {
+/** Scans a badge, waits until the single scan's alert says `expected`, then closes it. */
+async function scanExpecting(page: Page, text: string, expected: string | RegExp, button = 'SCAN INGRESS'): Promise<void> {
   await scanBadge(page, browser.chromium, button, text);
-  const said = await alertText(page);
+  const said = expect.poll(() => alertText(page));
+  await (typeof expected === 'string' ? said.toBe(expected) : said.toMatch(expected));
   await closeAlert(page);
-  return said;
 }
 
 /** The service worker serves the app, so that a reload without network still starts it. */
@@ -45,10 +45,10 @@ describe('a door that admits when offline', () => {
     await workerReady(page);
 
     await context.setOffline(true);
-    expect(await scanAndRead(page, ada.text)).toBe('Admitted offline');
-    expect(await scanAndRead(page, zoe.text)).toBe('Admitted offline');
-    expect(await scanAndRead(page, grace.text)).toBe('Admitted offline');
-    expect(await scanAndRead(page, ada.text)).toMatch(/^Already admitted offline at \d\d:\d\d$/);
+    await scanExpecting(page, ada.text, 'Admitted offline');
+    await scanExpecting(page, zoe.text, 'Admitted offline');
+    await scanExpecting(page, grace.text, 'Admitted offline');
+    await scanExpecting(page, ada.text, /^Already admitted offline at \d\d:\d\d$/);
     await expect.poll(() => chip(page).textContent()).toBe('3 waiting');
 
     // A restart without network: straight back to this scanner, its badge key kept sealed.
@@ -56,7 +56,7 @@ describe('a door that admits when offline', () => {
     await expect.poll(() => chip(page).textContent(), { timeout: 20_000 }).toBe('3 waiting');
     await expect.poll(() => page.getByRole('button', { name: /^SCAN / }).allTextContents()).toEqual(['SCAN INGRESS']);
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'membership is checked when the network is back' }).count()).toBe(1);
-    expect(await scanAndRead(page, alan.text)).toBe('Admitted offline');
+    await scanExpecting(page, alan.text, 'Admitted offline');
     await expect.poll(() => chip(page).textContent()).toBe('4 waiting');
     expect(fixture.stack.movements()).toEqual([]);
 
@@ -93,7 +93,7 @@ describe('a door that admits when offline', () => {
     // The API refuses connections: known to be offline, the next badge is admitted without a try.
     fixture.stack.setFaults({});
     fixture.stack.setDown('api', true);
-    expect(await scanAndRead(page, zoe.text)).toBe('Admitted offline');
+    await scanExpecting(page, zoe.text, 'Admitted offline');
     await expect.poll(() => chip(page).textContent()).toBe('2 waiting');
 
     fixture.stack.setDown('api', false);
@@ -109,7 +109,7 @@ describe('a door that admits when offline', () => {
     // Twice: Chromium sends a request again by itself when a reused connection closes without an
     // answer; that repeat (refused, the attendee is inside) loses its answer too.
     fixture.stack.setFaults({ api: [{ method: 'PUT', path: ingressPath, drop_answer: true, times: 2 }] });
-    expect(await scanAndRead(page, ada.text)).toBe('Valid access: recorded when the network is back');
+    await scanExpecting(page, ada.text, 'Valid access: recorded when the network is back');
     expect(ingresses()).toEqual([8101]);
 
     await chip(page).click();
@@ -124,7 +124,7 @@ describe('a door that admits when offline', () => {
     const { page } = browser;
     await openScanner(page, door, { app: fixture.stack.urls.app });
     fixture.stack.setDown('api', true);
-    expect(await scanAndRead(page, ada.text)).toBe('Admitted offline');
+    await scanExpecting(page, ada.text, 'Admitted offline');
     await page.goBack();
     await page.goBack();
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -153,7 +153,7 @@ describe('a door that admits when offline', () => {
     await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).click();
     const banner = page.getByRole('dialog', { name: 'QR scanner' }).getByRole('status');
     await expect.poll(() => banner.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Ada Lovelace: Admitted offline');
-    expect(await banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 167, 38)');
+    await expect.poll(() => banner.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 167, 38)');
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
 
     await context.setOffline(false);
@@ -166,7 +166,7 @@ describe('a door that does not admit when offline', () => {
     const { page, context } = browser;
     await openScanner(page, { tracking: true, room: 'Main Hall' }, { app: fixture.stack.urls.app });
     await context.setOffline(true);
-    expect(await scanAndRead(page, ada.text)).toBe("Can't connect to the server");
+    await scanExpecting(page, ada.text, "Can't connect to the server");
     await context.setOffline(false);
 
     fixture.stack.setFaults({ api: [{ path: ticketPath, delay_ms: 4_000, times: 1 }] });
