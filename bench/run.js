@@ -1,12 +1,17 @@
-// npm run bench [-- --quick] [--detail] [--dump] [--seed=N] [--only=speed,rate,scan,camera,load,memory]:
+// npm run bench [-- --quick] [--detail] [--dump] [--seed=N] [--only=speed,rate,scan,camera,load,memory,door,preconnect,wifi,phone]:
 // figure 1 (decode speed), figure 2 (decode rate), figure 3 (scan path in Chromium), figure 4 (camera
-// start), figure 5 (first load), figure 6 (memory over a shift).
+// start), figure 5 (first load), figure 6 (memory over a shift), figure 7 (the door), figure 8
+// (the first badge after a quiet minute), figure 9 (the door on conference Wi-Fi), figure 10 (a
+// mid-range phone's CPU).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { loadAppDecoder } from './lib/app_decoder.js';
 import { runBrowserFigures } from './lib/browser_figures.js';
+import { runDoorFigures } from './lib/door_figures.js';
 import { runFirstLoad } from './lib/first_load.js';
 import { runMemoryShift } from './lib/memory_shift.js';
+import { runPhoneFigure } from './lib/phone_figure.js';
+import { runPreconnectFigure } from './lib/preconnect_figure.js';
 import { EARLIER_READER, jsqrDecoder, zxingDecoder } from './lib/decoders.js';
 import { runRateSet, tally } from './lib/rate_run.js';
 import { DOOR_CATEGORIES, SEED, SIZES, emptyFrames, rateSetSpecs, renderRateFrame, speedFrames } from './lib/sets.js';
@@ -20,7 +25,7 @@ const quick = args.has('--quick');
 const detail = args.has('--detail');
 const root = fileURLToPath(new URL('..', import.meta.url));
 const config = quick ? { speedFrames: 6, rounds: 3, emptyFrames: 6, perCategory: 8 } : { speedFrames: 20, rounds: 7, emptyFrames: 20, perCategory: 50 };
-const FIGURES = ['speed', 'rate', 'scan', 'camera', 'load', 'memory'];
+const FIGURES = ['speed', 'rate', 'scan', 'camera', 'load', 'memory', 'door', 'preconnect', 'wifi', 'phone'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const wanted = new Set(onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : FIGURES);
 const unknown = [...wanted].filter((name) => !FIGURES.includes(name));
@@ -188,6 +193,24 @@ if (wanted.has('memory')) {
   });
   figures.push(...memory.lines);
   if (detail) details.push(...memory.details);
+}
+
+if (wanted.has('door') || wanted.has('wifi')) {
+  const door = await runDoorFigures({ root, wanted, quick, log: (line) => console.error(line) });
+  figures.push(...door.lines);
+  if (detail) details.push(...door.details);
+}
+
+if (wanted.has('preconnect')) {
+  const preconnect = await runPreconnectFigure({ root, scans: quick ? 6 : 20, log: (line) => console.error(line) });
+  figures.push(...preconnect.lines);
+  if (detail) details.push(...preconnect.details);
+}
+
+if (wanted.has('phone')) {
+  const phone = await runPhoneFigure({ root, scans: quick ? 6 : 20, log: (line) => console.error(line) });
+  figures.push(...phone.lines);
+  if (detail) details.push(...phone.details);
 }
 
 for (const line of figures) console.log(line);

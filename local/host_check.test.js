@@ -69,3 +69,20 @@ test('a reset posted under a foreign Host changes nothing', async () => {
   expect((await (await fetch(`${stack.urls.api}/local/faults`)).json()).api).toHaveLength(1);
   await stack.reset();
 });
+
+describe('a loopback TCP proxy in front of the summit API', () => {
+  test("the API answers to the proxy's host, and still to no other name", async () => {
+    const proxied = await startStack({ app: false, idpPort: 0, apiPort: 0, apiTcpProxies: ['http://127.0.0.1:4999'] });
+    try {
+      const url = `${proxied.urls.api}/local/movements`;
+      expect((await rawRequest(url, { headers: { Host: '127.0.0.1:4999' } })).status).toBe(200);
+      expect((await rawRequest(url, { headers: { Host: '127.0.0.1:4998' } })).status).toBe(421);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  test('a proxy off loopback is refused at start', async () => {
+    await expect(startStack({ app: false, idpPort: 0, apiPort: 0, apiTcpProxies: ['http://192.0.2.7:4999'] })).rejects.toThrow(/must be on loopback/);
+  });
+});

@@ -11,12 +11,14 @@ export { localClients };
  * @typedef {{ appPort?: number, idpPort?: number, apiPort?: number, accessTokenTtl?: number,
  *   authMethods?: readonly ('client_secret_post' | 'client_secret_basic')[], app?: boolean,
  *   distDir?: string, isolateIdpPages?: boolean, idpStoreLimit?: number, appOrigin?: string,
- *   idpIssuer?: string, apiUrl?: string }} StackOptions
+ *   idpIssuer?: string, apiUrl?: string, apiTcpProxies?: string[], seed?: () => import('./seed.js').Seed }} StackOptions
  * `appOrigin`: where the app is served when another server than the stack's serves it (an HTTPS
  * proxy in front, say): the provider's redirect URI and the origin the API and provider allow.
  * `idpIssuer` and `apiUrl`: the provider's issuer and the API's address as such a proxy shows
  * them (the provider is then mounted under the issuer's path); `urls` gives these, `upstreams`
  * the loopback addresses the proxy forwards to.
+ * `apiTcpProxies`: loopback TCP proxies in front of the API (see `startApi`'s `tcpProxies`).
+ * `seed` makes the demo data at start and at every reset (default `loadSeed`).
  * `isolateIdpPages` (default true) is the provider's `isolatePages`: its sign-in pages send
  * `Cross-Origin-Opener-Policy: same-origin`, which cuts a sign-in popup off from its opener.
  * `idpStoreLimit` is the provider's `storeLimit` (entries of each kind it keeps, 5000).
@@ -40,7 +42,8 @@ export async function startStack(options = {}) {
   const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const appOrigins = options.appOrigin ? [new URL(options.appOrigin).origin] : [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`];
 
-  let seed = loadSeed();
+  const makeSeed = options.seed ?? (() => loadSeed());
+  let seed = makeSeed();
   /** @type {Movement[]} */
   const movements = [];
   const faults = { api: createFaults(), idp: createFaults() };
@@ -67,7 +70,7 @@ export async function startStack(options = {}) {
     started.push(idp);
 
     const reset = async () => {
-      seed = loadSeed();
+      seed = makeSeed();
       movements.length = 0;
       faults.api.clear();
       faults.idp.clear();
@@ -100,6 +103,7 @@ export async function startStack(options = {}) {
       faults: faults.api,
       local: { reset, setFaults, faults: faultList },
       publicUrl: options.apiUrl,
+      tcpProxies: options.apiTcpProxies,
     });
     started.push(api);
 

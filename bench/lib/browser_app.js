@@ -1,6 +1,6 @@
 // The built app in Chromium against the local stack, driven as a staff member drives it.
 import { spawnSync } from 'node:child_process';
-import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -35,8 +35,10 @@ async function newestMtime(target) {
 /**
  * Builds the app when dist/ is missing or older than its sources, then serves a private copy
  * of dist/, so that another build on this machine cannot swap files under a running figure.
+ * `apiUrl` points the local stack's environment file ("CORVANE alternate") at another address
+ * of the API (a latency proxy in front of it).
  */
-export async function builtAppCopy(root, log) {
+export async function builtAppCopy(root, log, { apiUrl } = {}) {
   const built = await newestMtime(path.join(root, 'dist', 'index.html'));
   let sources = 0;
   for (const part of ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precache_manifest.js']) {
@@ -52,15 +54,24 @@ export async function builtAppCopy(root, log) {
   }
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-bench-dist-'));
   await cp(path.join(root, 'dist'), dir, { recursive: true });
+  if (apiUrl) {
+    const envFile = path.join(dir, 'assets', 'config', '.env.dev');
+    const text = await readFile(envFile, 'utf8');
+    if (!/^API_BASE_URL=.*$/m.test(text)) throw new Error(`no API_BASE_URL in ${envFile}`);
+    await writeFile(envFile, text.replace(/^API_BASE_URL=.*$/m, `API_BASE_URL=${apiUrl}`));
+  }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** The stack on its fixed ports, waiting (within bounds) while browser tests hold them. */
-export async function startFixedStack(distDir, waitMs = 120_000) {
+/**
+ * The stack on its fixed ports, waiting (within bounds) while browser tests hold them.
+ * `options`: more of `startStack`'s (a seed, TCP proxies in front of the API).
+ */
+export async function startFixedStack(distDir, waitMs = 120_000, options = {}) {
   const until = Date.now() + waitMs;
   for (;;) {
     try {
-      return await startStack({ distDir });
+      return await startStack({ ...options, distDir });
     } catch (error) {
       if (!(error instanceof PortInUseError) || Date.now() > until) throw error;
       await new Promise((resolve) => setTimeout(resolve, 500));

@@ -19,11 +19,14 @@ import { routeApi } from './routes.js';
  * links in its answers (member pictures) name it.
  * @param {{ port: number, allowedOrigins: string[], introspection: import('./bearer_tokens.js').IntrospectionClient,
  *   seed: () => Seed, movements: Movement[], faults: import('../faults.js').Faults,
- *   local: import('./control.js').LocalSwitches, publicUrl?: string }} options
+ *   local: import('./control.js').LocalSwitches, publicUrl?: string, tcpProxies?: string[] }} options
+ * `tcpProxies`: the addresses of loopback TCP proxies in front (the benchmarks' slow network),
+ * which pass the browser's Host on: the API answers to their hosts too.
  */
 export async function startApi(options) {
   const { faults, movements, seed } = options;
   const allowedOrigins = new Set(options.allowedOrigins);
+  const proxyHosts = new Set((options.tcpProxies ?? []).map(loopbackHost));
 
   const server = createServer((req, res) => {
     handle(req, res).catch((/** @type {Error & { status?: number }} */ error) => {
@@ -42,7 +45,7 @@ export async function startApi(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
-    if (!isOwnHost(server, req.headers.host)) return sendJson(res, 421, { message: kMisdirectedMessage }, { Connection: 'close' });
+    if (!isOwnHost(server, req.headers.host) && !proxyHosts.has(req.headers.host?.toLowerCase() ?? '')) return sendJson(res, 421, { message: kMisdirectedMessage }, { Connection: 'close' });
     const url = new URL(req.url ?? '/', base);
     const path = url.pathname;
     if (answerCors(req, res, path, allowedOrigins)) return;
@@ -62,4 +65,11 @@ export async function startApi(options) {
     setDown: downSwitch(server),
     stop: () => close(server),
   };
+}
+
+/** @param {string} address */
+function loopbackHost(address) {
+  const url = new URL(address);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') throw new Error(`a TCP proxy in front of the local API must be on loopback, not ${address}`);
+  return url.host;
 }
