@@ -16,6 +16,7 @@ export function pageProbe({ pixel }) {
     frames: [],
     videos: [],
     dialogs: [],
+    banners: [],
     probeMs: [],
     tracks: [],
     videoRefs: [],
@@ -159,6 +160,9 @@ export function pageProbe({ pixel }) {
         if (!(node instanceof Element)) continue;
         const alerts = node.matches('[role="alert"]') ? [node] : [...node.querySelectorAll('[role="alert"]')];
         for (const alert of alerts) addDialog({ kind: 'alert', t, text: alert.textContent ?? '' });
+        // Continuous mode: each outcome in the camera view's banner starts a new countdown bar.
+        const countdowns = node.matches('[data-role="countdown"]') ? [node] : [...node.querySelectorAll('[data-role="countdown"]')];
+        for (const bar of countdowns) bench.banners.push({ t, label: bar.closest('[role="status"]')?.getAttribute('aria-label') ?? '' });
         if ((node.textContent ?? '').includes('Validating access...')) addDialog({ kind: 'progress', t });
       }
     }
