@@ -8,14 +8,15 @@ export const HEIGHT = 480;
 /**
  * A Y4M video (30 fps; Chromium's fake camera plays it from its first frame at every camera
  * start, then loops) of `blank` white frames followed by `badge` frames of the code of `text`,
- * drawn by the browser tests' own frame painter (`qrLumaFrame`).
+ * drawn by the browser tests' own frame painter (`qrLumaFrame`), `width` x `height` (640x480
+ * unless given).
  */
-export function cameraVideo(qrLumaFrame, text, { blank, badge }) {
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+export function cameraVideo(qrLumaFrame, text, { blank, badge, width = WIDTH, height = HEIGHT }) {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = (luma) => Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
-  const white = frame(qrLumaFrame(undefined, WIDTH, HEIGHT));
-  const code = frame(qrLumaFrame(text, WIDTH, HEIGHT));
+  const white = frame(qrLumaFrame(undefined, width, height));
+  const code = frame(qrLumaFrame(text, width, height));
   return Buffer.concat([header, ...Array(blank).fill(white), ...Array(badge).fill(code)]);
 }
 
@@ -28,11 +29,11 @@ export async function writeCameraVideo(file, qrLumaFrame, text, counts) {
  * of the top-left finder pattern, placed as `qrLumaFrame` places the code (centred, 90% of
  * the shorter side with a 4-module quiet zone). Even coordinates (I420 chroma alignment).
  */
-export function finderCentre(text) {
+export function finderCentre(text, { width = WIDTH, height = HEIGHT } = {}) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.9) / (modules.size + 8));
-  const left = Math.floor((WIDTH - modules.size * scale) / 2);
-  const top = Math.floor((HEIGHT - modules.size * scale) / 2);
+  const scale = Math.floor((Math.min(width, height) * 0.9) / (modules.size + 8));
+  const left = Math.floor((width - modules.size * scale) / 2);
+  const top = Math.floor((height - modules.size * scale) / 2);
   const even = (v) => Math.floor(v / 2) * 2;
   return { x: even(left + 3.5 * scale), y: even(top + 3.5 * scale) };
 }
