@@ -6,10 +6,10 @@ import * as tokens from './tokens';
 const every: Token<unknown>[] = Object.values(tokens).filter((value: unknown) => value instanceof Token);
 
 describe('setupServiceLocator', () => {
-  test('registers every token: the fourteen of the contract and the eight of the web', () => {
+  test('registers every token: the fourteen of the contract and the nine of the web', () => {
     const registry = new ServiceRegistry();
     setupServiceLocator(registry);
-    expect(every).toHaveLength(22);
+    expect(every).toHaveLength(23);
     expect(every.filter((key) => !registry.isRegistered(key)).map(String)).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import { reportError } from '../core/error_reporting';
 import { AdmitOffline } from '../domain/usecases/admit_offline';
 import { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
 import { CameraSessions } from '../data/platform/camera_session';
+import { LinkPreconnect } from '../data/platform/link_preconnect';
 import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
 import { MembershipRepository } from '../data/repositories/membership_repository';
 import { SummitsRepository } from '../data/repositories/summits_repository';
@@ -27,6 +28,7 @@ import {
   kAccessTrackingRepository,
   kAccessTrackingSvc,
   kAdmitOffline,
+  kApiPreconnect,
   kCameraSessions,
   kCheckWaitingScan,
   kCheckpointMemory,
@@ -76,6 +78,8 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
   // and the cameras, which the screens take from here because presentation builds nothing of data.
   registry.registerLazySingleton(kCameraSessions, () => new CameraSessions());
+  // The connection to the API of the environment in use, opened while the camera starts.
+  registry.registerLazySingleton(kApiPreconnect, () => new LinkPreconnect(() => registry.get(kGlobalConfig).apiBaseURL));
   // The door on a bad network: what is known of the way to the API, the scans admitted offline
   // and the checkpoint that a restart without network comes back to.
   registry.registerSingleton(kReachability, new Reachability());

@@ -8,6 +8,7 @@ import type { IMembershipRepository } from '../domain/repositories/i_membership_
 import type { ISummitsRepository } from '../domain/repositories/i_summits_repository';
 import type { IUserRepository } from '../domain/repositories/i_user_repository';
 import type { IAccessTrackingSvc } from '../domain/services/i_access_tracking_svc';
+import type { IApiPreconnect } from '../domain/services/i_api_preconnect';
 import type { ICameraSessions } from '../domain/services/i_camera_session';
 import type { IReachability } from '../domain/services/i_reachability';
 import type { ISessionEvents } from '../domain/services/i_session_events';
@@ -45,6 +46,7 @@ export const kOfflineCheckpointStore = token<IOfflineCheckpointStore>('IOfflineC
 export const kAdmitOffline = token<AdmitOffline>('AdmitOffline');
 export const kSessionEvents = token<ISessionEvents>('ISessionEvents');
 export const kCheckWaitingScan = token<CheckWaitingScan>('CheckWaitingScan');
+export const kApiPreconnect = token<IApiPreconnect>('IApiPreconnect');
 
 /** The services re-point the shared HTTP client at the loaded environment's API. */
 export interface Resettable {

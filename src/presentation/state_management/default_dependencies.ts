@@ -1,10 +1,12 @@
 import type { ServiceRegistry, Token } from '../../di/registry';
 import type { Session } from '../../domain/entities/session';
+import type { IApiPreconnect } from '../../domain/services/i_api_preconnect';
 import type { ICameraSessions } from '../../domain/services/i_camera_session';
 import { serviceLocator } from '../../di/service_locator';
 import {
   kAccessTrackingSvc,
   kAdmitOffline,
+  kApiPreconnect,
   kCameraSessions,
   kCheckWaitingScan,
   kGlobalConfig,
@@ -119,4 +121,9 @@ export function waitingScansDependencies(registry: Registry = serviceLocator): W
 /** The device's cameras, for the scanner screen and for loading the decoder ahead of it. */
 export function cameraSessionsOf(registry: Registry = serviceLocator): ICameraSessions {
   return registry.get(kCameraSessions);
+}
+
+/** The scanner screen's way of opening the API connection while the camera starts. */
+export function apiPreconnectOf(registry: Registry = serviceLocator): IApiPreconnect {
+  return registry.get(kApiPreconnect);
 }

@@ -10,9 +10,12 @@ import { Room } from '../../../domain/entities/room';
 import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
+import type { IApiPreconnect } from '../../../domain/services/i_api_preconnect';
+import type { ICameraSessions } from '../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import { kSoundMutedKey } from '../../feedback/mute_preference';
 import { ScanFeedback, type Tone } from '../../feedback/scan_feedback';
+import { backLayers } from '../../navigation/back_layers';
 import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
@@ -386,6 +389,40 @@ describe('BadgesScannerScreen at the door', () => {
       '<time>Unknown badgeInvalid code',
       '<time>Ada LovelaceError tracking ingress',
     ]);
+  });
+});
+
+describe('BadgesScannerScreen after a quiet minute', () => {
+  beforeEach(() => backLayers.settled());
+
+  test.each([
+    ['one badge a press', false],
+    ['the camera kept open', true],
+  ])('%s: each press opens the API connection as the camera starts, before any code is read', async (_name, keepCameraOpen) => {
+    const steps: string[] = [];
+    const cameras: ICameraSessions = {
+      prepare: async () => {},
+      start: () => {
+        steps.push('camera');
+        return { attach: () => {}, setTorch: () => {}, switchCamera: () => {}, setPaused: () => {}, stop: () => {} };
+      },
+    };
+    const preconnect: IApiPreconnect = { preconnect: () => void steps.push('preconnect') };
+    const bloc = new FixedStateBloc();
+    renderApp(
+      <AccessTrackingBlocContext.ValueProvider value={bloc as unknown as AccessTrackingBloc}>
+        <BadgesScannerScreen setup={makeSetup()} session={session} cameras={cameras} preconnect={preconnect} keepCameraOpen={keepCameraOpen} />
+      </AccessTrackingBlocContext.ValueProvider>,
+    );
+    expect(steps).toEqual([]);
+
+    for (let press = 1; press <= 2; press++) {
+      await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+      expect(steps).toEqual(Array(press).fill(['camera', 'preconnect']).flat());
+      await userEvent.click(screen.getByRole('button', { name: 'Close scanner' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'QR scanner' })).toBeNull());
+    }
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
   });
 });
 

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import type { Session } from '../../../domain/entities/session';
 import { TrackMode } from '../../../domain/entities/track_mode';
+import type { IApiPreconnect } from '../../../domain/services/i_api_preconnect';
 import type { ICameraSessions } from '../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
-import { cameraSessionsOf } from '../../state_management/default_dependencies';
+import { apiPreconnectOf, cameraSessionsOf } from '../../state_management/default_dependencies';
 import { useCameraScan } from './camera_view/use_camera_scan';
 import type { Announcement } from './controls/scan_announcer';
 import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
@@ -28,6 +29,8 @@ export interface ScanControllerProps {
   qrScanner?: IQrScanner;
   /** The device's cameras; the registry's by default. */
   cameras?: ICameraSessions;
+  /** Opens the API connection at each press; the registry's by default. */
+  preconnect?: IApiPreconnect;
   /** Sounds and vibration; the app's own by default. */
   feedback?: ScanFeedback;
   /** The camera stays open for badge after badge, outcomes in a banner over it. */
@@ -50,6 +53,8 @@ export interface ScanController {
   retry(): void;
 }
 
+const kNoPreconnect: IApiPreconnect = { preconnect: () => {} };
+
 const kNoCameras: ICameraSessions = {
   prepare: async () => {},
   start: () => {
@@ -68,12 +73,15 @@ export function useScanController({
   session,
   qrScanner: givenScanner,
   cameras: givenCameras,
+  preconnect: givenPreconnect,
   feedback,
   keepCameraOpen = false,
 }: ScanControllerProps): ScanController {
   const bloc = AccessTrackingBlocContext.useBloc();
   // A scanner given in place of the camera view (a test's) needs no camera.
   const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : cameraSessionsOf()));
+  // A test that gives its own scanner or cameras has no registry: no API connection either.
+  const [apiConnection] = useState(() => givenPreconnect ?? (givenScanner || givenCameras ? kNoPreconnect : apiPreconnectOf()));
   const [scanFailed, setScanFailed] = useState(false);
   const [announcement, setAnnouncement] = useState<Announcement>();
   const mounted = useRef(true);
@@ -138,10 +146,18 @@ export function useScanController({
   const startScanning = useCallback(
     async (trackMode: TrackMode) => {
       lastMode.current = trackMode;
-      if (keepCameraOpen) return startContinuous(trackMode);
+      // The camera first, as it takes the longest; the handshake with the API then runs while it
+      // starts, not after the badge is read: after a quiet minute the last connection is closed.
+      if (keepCameraOpen) {
+        startContinuous(trackMode);
+        apiConnection.preconnect();
+        return;
+      }
+      const scanned = qrScanner.scan();
+      apiConnection.preconnect();
       let text: string | undefined;
       try {
-        text = await qrScanner.scan();
+        text = await scanned;
       } catch {
         text = undefined;
       }
@@ -149,7 +165,7 @@ export function useScanController({
       if (text !== undefined) return sendCode(text, trackMode);
       failScan();
     },
-    [keepCameraOpen, startContinuous, qrScanner, sendCode, failScan],
+    [apiConnection, keepCameraOpen, startContinuous, qrScanner, sendCode, failScan],
   );
   const scan = useMemo(
     () => ({
