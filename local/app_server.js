@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { constants as zlibConstants, gzip } from 'node:zlib';
-import { close, isOwnHost, listen, sendMisdirected } from './http_util.js';
+import { close, connectionCounter, isOwnHost, listen, sendMisdirected } from './http_util.js';
 import { loadSecurityHeaders } from './security_headers.js';
 import { fallsBackToPage, headersFor, isHidden, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate } from './serving_rules.js';
 
@@ -141,6 +141,7 @@ export async function startAppServer({ port, distDir }) {
       else res.destroy();
     });
   });
+  const connections = connectionCounter(server);
   const bound = await listen(server, port, 'app');
-  return { port: bound, url: `http://localhost:${bound}`, stop: () => close(server) };
+  return { port: bound, url: `http://localhost:${bound}`, connections, stop: () => close(server) };
 }

@@ -50,6 +50,23 @@ export function downSwitch(server) {
 }
 
 /**
+ * Counts the TCP connections a server accepts and those still open: a preconnect sends no
+ * request, so this is how a test sees which servers a page connected to.
+ * @param {import('node:net').Server} server
+ * @returns {() => { accepted: number, open: number }}
+ */
+export function connectionCounter(server) {
+  let accepted = 0;
+  let open = 0;
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    accepted += 1;
+    open += 1;
+    socket.once('close', () => (open -= 1));
+  });
+  return () => ({ accepted, open });
+}
+
+/**
  * Closes a server and the connections that keep it open.
  * @param {import('node:http').Server} server
  * @returns {Promise<void>}

@@ -143,6 +143,11 @@ export async function startStack(options = {}) {
        * @param {'api' | 'idp'} part @param {boolean} down
        */
       setDown,
+      /**
+       * TCP connections each server accepted since the start (resets leave them) and has open
+       * now; `app` is missing when the stack serves no app.
+       */
+      connections: () => ({ app: app?.connections(), idp: idp.connections(), api: api.connections() }),
       stop: stopAll,
     };
   } catch (error) {

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { close, downSwitch, isOwnHost, kMisdirectedMessage, listen, sendJson } from '../http_util.js';
+import { close, connectionCounter, downSwitch, isOwnHost, kMisdirectedMessage, listen, sendJson } from '../http_util.js';
 import { routeControl } from './control.js';
 import { answerCors } from './cors.js';
 import { bearerMembers } from './bearer_tokens.js';
@@ -36,6 +36,7 @@ export async function startApi(options) {
       if (status === 500) console.error(`local summit API: ${error.message}`);
     });
   });
+  const connections = connectionCounter(server);
   const port = await listen(server, options.port, 'summit API');
   const base = `http://127.0.0.1:${port}`;
   /** @type {import('./routes.js').ApiServices} */
@@ -45,7 +46,8 @@ export async function startApi(options) {
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
   async function handle(req, res) {
-    if (!isOwnHost(server, req.headers.host) && !proxyHosts.has(req.headers.host?.toLowerCase() ?? '')) return sendJson(res, 421, { message: kMisdirectedMessage }, { Connection: 'close' });
+    if (!isOwnHost(server, req.headers.host) && !proxyHosts.has(req.headers.host?.toLowerCase() ?? ''))
+      return sendJson(res, 421, { message: kMisdirectedMessage }, { Connection: 'close' });
     const url = new URL(req.url ?? '/', base);
     const path = url.pathname;
     if (answerCors(req, res, path, allowedOrigins)) return;
@@ -63,6 +65,8 @@ export async function startApi(options) {
     port,
     /** Cuts every connection while down, as a server that is off the network. */
     setDown: downSwitch(server),
+    /** TCP connections accepted since the start, and those open now. */
+    connections,
     stop: () => close(server),
   };
 }
@@ -70,6 +74,7 @@ export async function startApi(options) {
 /** @param {string} address */
 function loopbackHost(address) {
   const url = new URL(address);
-  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') throw new Error(`a TCP proxy in front of the local API must be on loopback, not ${address}`);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')
+    throw new Error(`a TCP proxy in front of the local API must be on loopback, not ${address}`);
   return url.host;
 }

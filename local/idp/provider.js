@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import Provider from 'oidc-provider';
-import { close, downSwitch, isOwnHost, listen, sendHtml, sendMisdirected } from '../http_util.js';
+import { close, connectionCounter, downSwitch, isOwnHost, listen, sendHtml, sendMisdirected } from '../http_util.js';
 import { defaultAuthMethods, localClients, providerClients } from './clients.js';
 import { providerConfiguration } from './configuration.js';
 import { interaction } from './interactions.js';
@@ -48,6 +48,7 @@ export async function startIdp(options) {
       else res.destroy();
     });
   });
+  const connections = connectionCounter(server);
   const port = await listen(server, options.port, 'identity provider');
   const issuer = options.publicIssuer ?? `http://127.0.0.1:${port}`;
   const mountPath = new URL(issuer).pathname.replace(/\/$/, '');
@@ -133,6 +134,8 @@ export async function startIdp(options) {
     },
     /** Cuts every connection while down, as a server that is off the network. */
     setDown: downSwitch(server),
+    /** TCP connections accepted since the start, and those open now. */
+    connections,
     stop() {
       store.stop();
       return close(server);
