@@ -97,3 +97,43 @@ export function rateOver(changes, from, to, settleMs) {
   }
   return undefined;
 }
+
+/** What a main-thread trace event's own time is spent on, by its name. */
+export function kindOf(name) {
+  if (/GC|Scavenge|Sweep/.test(name)) return 'gc';
+  if (/^(UpdateLayoutTree|Layout|RecalculateStyles|InvalidateLayout|HitTest|IntersectionObserverController)/.test(name)) return 'style';
+  if (/^(PrePaint|Paint|Layerize|Commit|UpdateLayer|CompositeLayers|Decode Image)/.test(name)) return 'paint';
+  if (/^(FunctionCall|v8\.|V8\.|RunMicrotasks|EventDispatch|TimerFire|FireAnimationFrame|FireIdleCallback|EvaluateScript|XHR)/.test(name)) return 'script';
+  return 'other';
+}
+
+/**
+ * Main-thread time within [from, to] (the trace's µs) by kind: each moment counts for the
+ * innermost event running then (complete events of one thread nest), `idle` when none runs.
+ * @param {{ name: string, ts: number, dur: number }[]} events one thread's complete events
+ * @param {number} from
+ * @param {number} to
+ * @returns {Record<'script' | 'style' | 'paint' | 'gc' | 'other' | 'idle', number>}
+ */
+export function mainThreadKinds(events, from, to) {
+  const spent = { script: 0, style: 0, paint: 0, gc: 0, other: 0, idle: 0 };
+  const add = (kind, a, b) => (spent[kind] += Math.max(0, Math.min(b, to) - Math.max(a, from)));
+  const sorted = events.filter((e) => e.ts < to && e.ts + e.dur > from).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  let cursor = from;
+  const until = (t) => {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= t) {
+      const done = stack.pop();
+      add(kindOf(done.name), cursor, done.ts + done.dur);
+      cursor = Math.max(cursor, done.ts + done.dur);
+    }
+    add(stack.length ? kindOf(stack.at(-1).name) : 'idle', cursor, t);
+    cursor = Math.max(cursor, t);
+  };
+  for (const event of sorted) {
+    until(event.ts);
+    stack.push(event);
+  }
+  until(to);
+  return spent;
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { badgeOnsets, decodesBefore, earliestOnsets, pairVerdicts, rateOver } from './phone_spans.js';
+import { badgeOnsets, decodesBefore, earliestOnsets, kindOf, mainThreadKinds, pairVerdicts, rateOver } from './phone_spans.js';
 
 describe('decodesBefore', () => {
   test('times each frame from its hand-over to the next ask of the same reader, only frames taken before the badge', () => {
@@ -74,5 +74,32 @@ describe('rateOver', () => {
     ['before any change', -50, -10, undefined],
   ])('%s', (_, from, to, rate) => {
     expect(rateOver(changes, from, to, 100)).toBe(rate);
+  });
+});
+
+describe('mainThreadKinds', () => {
+  test('each moment counts for the innermost event, clipped to the window, idle between tasks', () => {
+    const events = [
+      { name: 'RunTask', ts: 0, dur: 100 },
+      { name: 'FireAnimationFrame', ts: 10, dur: 50 },
+      { name: 'FunctionCall', ts: 10, dur: 40 },
+      { name: 'MinorGC', ts: 20, dur: 5 },
+      { name: 'UpdateLayoutTree', ts: 60, dur: 20 },
+      { name: 'RunTask', ts: 120, dur: 30 },
+      { name: 'Paint', ts: 125, dur: 10 },
+    ];
+    expect(mainThreadKinds(events, 5, 130)).toEqual({ script: 45, gc: 5, style: 20, paint: 5, other: 30, idle: 20 });
+  });
+
+  test.each([
+    ['V8.GC_SCAVENGER', 'gc'],
+    ['MajorGC', 'gc'],
+    ['Layout', 'style'],
+    ['Layerize', 'paint'],
+    ['v8.callFunction', 'script'],
+    ['EventDispatch', 'script'],
+    ['Receive mojo message', 'other'],
+  ])('%s is %s', (name, kind) => {
+    expect(kindOf(name)).toBe(kind);
   });
 });
