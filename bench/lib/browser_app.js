@@ -106,6 +106,30 @@ export async function launchBenchChromium(support, cameraFile) {
   });
 }
 
+/** The browser tests' phone (e2e/support/chromium.ts). */
+const phoneOptions = (support) => ({
+  viewport: support.phoneViewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  permissions: ['camera'],
+});
+
+/**
+ * The same Chromium with a profile on disk, as a phone's browser has, for `openScannerPage`'s
+ * `context`: in Playwright's own contexts (off the record, as an incognito tab) Chromium acts on
+ * no preconnect hint.
+ */
+export async function launchBenchPersistentContext(support, cameraFile, profileDir) {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: support.findChromium(),
+    headless: true,
+    args: [...FLAGS, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
+    ...phoneOptions(support),
+  });
+}
+
 /**
  * The browser tests' phone context, with one difference: requests are watched, not routed.
  * Routing every request through the driver (as the tests do to stop those that leave loopback)
@@ -113,15 +137,8 @@ export async function launchBenchChromium(support, cameraFile) {
  * count as the app's. Names outside loopback do not resolve anyway (--host-resolver-rules);
  * any request that leaves loopback is listed in `outside`.
  */
-export async function watchedPhonePage(support, browser) {
-  const context = await browser.newContext({
-    viewport: support.phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    permissions: ['camera'],
-  });
+export async function watchedPhonePage(support, browser, givenContext) {
+  const context = givenContext ?? (await browser.newContext(phoneOptions(support)));
   const outside = [];
   context.on('request', (request) => {
     const url = new URL(request.url());
@@ -133,10 +150,11 @@ export async function watchedPhonePage(support, browser) {
 /**
  * A phone page with the probe installed, signed in as the door account, on the scanner of a
  * checkpoint that records ingress into `room` and requires `levels`. `beforeStart(page)` runs on
- * the filled-in set-up screen, just before START SCANNING.
+ * the filled-in set-up screen, just before START SCANNING. `context`: one to open the page in (a
+ * persistent one) in place of a new context of `browser`.
  */
-export async function openScannerPage(support, browser, { appUrl, pixel, room, levels, beforeStart }) {
-  const { context, page, outside } = await watchedPhonePage(support, browser);
+export async function openScannerPage(support, browser, { appUrl, pixel, room, levels, beforeStart, context: givenContext }) {
+  const { context, page, outside } = await watchedPhonePage(support, browser, givenContext);
   await page.addInitScript(pageProbe, { pixel });
   await page.goto(appUrl);
   await page.getByRole('combobox', { name: 'Select an environment...' }).selectOption({ label: 'CORVANE alternate' });

@@ -52,7 +52,9 @@ export function pageProbe({ pixel }) {
         responseEnd: e.responseEnd,
         workerStart: e.workerStart,
         fetchStart: e.fetchStart,
+        domainLookupStart: e.domainLookupStart,
         connectStart: e.connectStart,
+        connectEnd: e.connectEnd,
       });
     }
   }).observe({ entryTypes: ['mark', 'measure', 'resource'] });
