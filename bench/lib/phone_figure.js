@@ -141,13 +141,20 @@ function singleRow(seen, reads) {
   const handed = reads.filter((r) => Number.isFinite(r.closed));
   // The frame that gave the code: the last one handed to the decoder.
   const taken = handed.at(-1);
-  if (!taken || taken.got < start - 5) throw new Error('the app took no frame after the badge came into view');
+  if (!taken) throw new Error('the app handed no frame to its decoder');
+  // The probe can see the badge later than the app got it (its own reader behind on a busy
+  // page, or the first badge frame's pixel unread): the badge is then in view from that receipt.
+  const early = Math.max(0, start - taken.got);
   return {
     ...spans,
-    noCode: decodesBefore(reads, start),
+    total: spans.total + early,
+    rest: spans.rest + early,
+    frameToDecoder: spans.frameToDecoder + early,
+    early,
+    noCode: decodesBefore(reads, start - early),
     grabs: handed.map((r) => r.closed - r.got),
     // Until the app took a badge frame: the decode of a frame without a code under way, if any.
-    untilTaken: taken.got - start,
+    untilTaken: taken.got - (start - early),
     grab: taken.closed - taken.got,
     // The hooks' hand-over against the app's own measure of the same decode (a check of the hooks).
     handOverGap: decode.startTime - taken.closed,
@@ -395,6 +402,12 @@ export async function runPhoneFigure({ root, scans = 20, log }) {
       `${span('untilTaken')}, then its grab ${span('grab')}), decoding ${span('decode')}, decoded to ticket request ${span('decodedToTicket')}, ` +
       `ticket request ${span('ticket')}, ticket answer to tracking request ${span('ticketToTracking')}, tracking request ${span('tracking')}, ` +
       `tracking answer to alert ${span('trackingToAlert')}; the first badge frame was not the one decoded in ${late(kThrottled)} | ${late(1)}`,
+  );
+  const early = (rate) => column(rows.get(rate), 'early').filter((v) => v > 0);
+  details.push(
+    `  phone, single scans where the app had the badge frame before the probe saw it: ${kRates
+      .map((rate) => `${early(rate).length}/${rows.get(rate).length} at ${rate}x${early(rate).length ? ` (by ${early(rate).map(fmt).join(', ')} ms)` : ''}`)
+      .join(', ')}; those scans start at the app's receipt`,
   );
   details.push(
     `  phone, requests, median ms at ${kThrottled}x | 1x: ticket waits ${side(rows, (l) => column(l, 'ticketWait'))} + server ${side(rows, (l) => column(l, 'ticketServer'))}, ` +
