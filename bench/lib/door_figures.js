@@ -115,7 +115,25 @@ async function pageClock(page) {
   return (nodeMs) => pageNow + (nodeMs - (before + after) / 2);
 }
 
-const waitingText = (page) => page.evaluate(() => /\b(\d+) waiting\b/.exec(document.body.textContent ?? '')?.[1]);
+/**
+ * Watches the title bar's count of scans admitted offline from the network's return until none
+ * waits: when that was, and each change of the count (ms after the return, count).
+ */
+async function watchQueue(page, returnedAt) {
+  const until = returnedAt + 90_000;
+  const timeline = [];
+  for (;;) {
+    const left = await waitingText(page);
+    if (timeline.at(-1)?.[1] !== left) timeline.push([Date.now() - returnedAt, left]);
+    if (left === undefined) return { ms: Date.now() - returnedAt, left: 0, timeline };
+    if (Date.now() > until) return { ms: NaN, left: Number(left), timeline };
+    await sleep(100);
+  }
+}
+
+/** The count on the title bar's chip ("3 waiting"; the scanner screen's own, the last page). */
+const waitingText = (page) =>
+  page.evaluate(() => [...document.querySelectorAll('.MuiChip-label')].map((chip) => /(\d+) waiting$/.exec(chip.textContent ?? '')?.[1]).findLast(Boolean));
 
 /**
  * Continuous mode: one press of SCAN INGRESS, the camera stays open while the crowd passes.
@@ -138,6 +156,7 @@ async function continuousRun(door, { admitOffline = false, outage }) {
     const startedAt = Date.now();
     const videoMs = (kLeadFrames * 1000) / kFps + crowd.badges.length * kSlotMs;
     let down;
+    let queueDrained;
     if (outage) {
       const firstBadgeAt = startedAt + (kLeadFrames * 1000) / kFps;
       await sleep(Math.max(0, firstBadgeAt + outage.afterMs - Date.now()));
@@ -146,6 +165,7 @@ async function continuousRun(door, { admitOffline = false, outage }) {
       await sleep(outage.forMs);
       proxy.setDown(false);
       down = { from: toPage(from), to: toPage(Date.now()), nodeTo: Date.now() };
+      queueDrained = watchQueue(page, down.nodeTo);
     }
     // Until the video's end mark shows (the fake camera may run late on a loaded machine).
     await page.waitForFunction(() => window.__bench.captured.concat(window.__bench.frames).some((f) => f.luma <= 12), null, {
@@ -154,13 +174,7 @@ async function continuousRun(door, { admitOffline = false, outage }) {
     });
     await sleep(1_500);
 
-    let drained;
-    if (down) {
-      const until = Date.now() + 60_000;
-      while ((await waitingText(page)) !== undefined && Date.now() < until) await sleep(100);
-      const left = await waitingText(page);
-      drained = { ms: left === undefined ? Date.now() - down.nodeTo : NaN, left: Number(left ?? 0) };
-    }
+    const drained = down ? await queueDrained : undefined;
 
     const seen = await page.evaluate(() => {
       const b = window.__bench;
@@ -396,6 +410,7 @@ function wifiDetails(on, off, proxy) {
     part('on', on),
     part('off', off),
     `  wifi, on: the queue's ${replays.length} records reached the API from ${fmt(Math.min(...replays) / 1000)} s to ${fmt(Math.max(...replays) / 1000)} s after the network's return ` +
-      `(each: ${replays.map((ms) => fmt(ms / 1000)).join(' ')}); proxy connections: accepted ${c.accepted}, refused ${c.refused}`,
+      `(each: ${replays.map((ms) => fmt(ms / 1000)).join(' ')}); waiting count from the end of the video (s after the return: count): ` +
+      `${on.drained.timeline.map(([ms, n]) => `${fmt(ms / 1000)}: ${n}`).join(', ')}; proxy connections: accepted ${c.accepted}, refused ${c.refused}`,
   ];
 }
