@@ -164,6 +164,7 @@ describe('untrusted texts of scans checked later cannot disguise themselves', ()
           await scans.mark(refused);
           return { course: 'final', scan: refused };
         },
+        lookUp: async (scan: WaitingScan) => ({ course: 'retry', scan }),
       },
       reachability: { knownOffline: () => false, noteAnswer() {}, noteNoAnswer() {}, onBack: () => () => {} },
       environment: () => 'assets/config/.env.dev',

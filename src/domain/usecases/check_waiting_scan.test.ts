@@ -189,4 +189,15 @@ describe('checking a waiting scan later', () => {
     // The second checker's ticket read would say unknown: it is not asked.
     expect(again.scan.outcome).toEqual({ verdict: 'recorded', text: 'Ingress tracked successfully', at: kCheckedAt, sentTwice: true });
   });
+
+  test('a ticket read ahead is stored, and the check then sends only the movement', async () => {
+    const built = checker(ticketWith(2));
+    await built.scans.add(waiting());
+    const looked = await built.check.lookUp(waiting());
+    expect(looked).toEqual({ course: 'looked_up', scan: waiting({ attendeeId: 8101 }) });
+    expect(built.scans.stored.get('scan-1')).toEqual(looked.scan);
+    const checked = await built.check.call(looked.scan);
+    expect(checked.scan.outcome?.verdict).toBe('recorded');
+    expect(built.calls).toEqual(['ticket 101 T-1', 'ingress 8101 room 3101 sends 1']);
+  });
 });

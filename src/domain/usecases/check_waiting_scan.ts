@@ -29,6 +29,16 @@ export interface CheckWaitingScanDependencies {
  */
 export type WaitingScanCheck = { course: 'final' | 'retry' | 'sign_in'; scan: WaitingScan };
 
+/** The ticket was found and its levels met: only the movement is left to send. */
+export type TicketLookedUp = { course: 'looked_up'; scan: WaitingScan };
+
+function paramsOf(scan: WaitingScan): AccessControlParams {
+  // Only the id of the summit goes into the requests.
+  const summit = new Summit(scan.queue.summitId, '', '', '', '', []);
+  const badge = new Badge(0, Math.round(scan.scannedAt / 1000), '', '', scan.ticketNumber, scan.attendeeName);
+  return new AccessControlParams(setupOf(scan.setup), summit, badge);
+}
+
 /**
  * Checks one waiting scan as a live scan is checked, with the set-up it was scanned with: the
  * ticket and its levels, then the movement. Each step's progress is stored before the next, so
@@ -41,26 +51,31 @@ export class CheckWaitingScan {
     this.now = deps.now ?? Date.now;
   }
 
-  async call(scan: WaitingScan): Promise<WaitingScanCheck> {
-    const setup = setupOf(scan.setup);
-    // Only the id of the summit goes into the requests.
-    const summit = new Summit(scan.queue.summitId, '', '', '', '', []);
-    const badge = new Badge(0, Math.round(scan.scannedAt / 1000), '', '', scan.ticketNumber, scan.attendeeName);
-    const params = new AccessControlParams(setup, summit, badge);
-
-    let current = scan;
-    if (current.attendeeId === undefined) {
-      const access = await this.deps.meetsAccessLevelRequirements.call(params).catch((error: unknown) => this.unreadable(error));
-      if (access.isLeft) {
-        const failure = access.value;
-        const course = courseOf(failure.fault);
-        if (course !== 'final') return { course, scan: current };
-        // An answer other than the ticket (a 404, a 403) has no text of its own worth showing.
-        return this.finish(current, { verdict: 'refused', text: failure.fault ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess });
-      }
-      current = { ...current, attendeeId: access.value.ticket.owner.id };
-      await this.deps.waitingScans.mark(current);
+  /**
+   * The ticket and its levels only, stored as `call` stores them (which then starts from the
+   * movement): `looked_up` when they pass, else what `call` would have ended with.
+   */
+  async lookUp(scan: WaitingScan): Promise<WaitingScanCheck | TicketLookedUp> {
+    if (scan.attendeeId !== undefined) return { course: 'looked_up', scan };
+    const access = await this.deps.meetsAccessLevelRequirements.call(paramsOf(scan)).catch((error: unknown) => this.unreadable(error));
+    if (access.isLeft) {
+      const failure = access.value;
+      const course = courseOf(failure.fault);
+      if (course !== 'final') return { course, scan };
+      // An answer other than the ticket (a 404, a 403) has no text of its own worth showing.
+      return this.finish(scan, { verdict: 'refused', text: failure.fault ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess });
     }
+    const found = { ...scan, attendeeId: access.value.ticket.owner.id };
+    await this.deps.waitingScans.mark(found);
+    return { course: 'looked_up', scan: found };
+  }
+
+  async call(scan: WaitingScan): Promise<WaitingScanCheck> {
+    const looked = await this.lookUp(scan);
+    if (looked.course !== 'looked_up') return looked;
+    let current = looked.scan;
+    const setup = setupOf(scan.setup);
+    const params = paramsOf(current);
     params.attendeeId = current.attendeeId;
 
     if (scan.movement === TrackMode.scan_and_check) return this.finish(current, { verdict: 'recorded', text: kValidAccess });

@@ -10,7 +10,7 @@ export function memoryWaitingScansBloc(scans = new MemoryWaitingScans()): Waitin
   return new WaitingScansBloc({
     waitingScans: scans,
     admitOffline: new AdmitOffline(scans),
-    checkWaitingScan: { call: async (scan) => ({ course: 'retry', scan }) },
+    checkWaitingScan: { call: async (scan) => ({ course: 'retry', scan }), lookUp: async (scan) => ({ course: 'retry', scan }) },
     reachability: kOnline,
     environment: () => 'assets/config/.env.dev',
   });

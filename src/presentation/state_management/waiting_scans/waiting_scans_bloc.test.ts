@@ -52,12 +52,17 @@ function reachability() {
   return { fake, back: () => back() };
 }
 
-/** `verdicts`: what each check of a ticket number gives, in turn; a check beyond them waits. */
-function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}) {
+/**
+ * `verdicts`: what each check of a ticket number gives, in turn; a check beyond them waits.
+ * `found`: the ticket numbers whose read ahead finds the ticket (the others get no answer).
+ */
+function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}, found: string[] = []) {
   const scans = new MemoryWaitingScans();
   const timers = manualTimers();
   const way = reachability();
   const checked: string[] = [];
+  const lookedUp: string[] = [];
+  const order: string[] = [];
   const bloc = new WaitingScansBloc({
     waitingScans: scans,
     admitOffline: new AdmitOffline(
@@ -70,6 +75,7 @@ function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}) {
     checkWaitingScan: {
       call: async (scan: WaitingScan) => {
         checked.push(scan.ticketNumber);
+        order.push(`check ${scan.ticketNumber}`);
         const course = verdicts[scan.ticketNumber]?.shift() ?? 'retry';
         const refused = scan.ticketNumber.startsWith('R');
         const next: WaitingScan =
@@ -86,13 +92,21 @@ function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}) {
         await scans.mark(next);
         return { course, scan: next };
       },
+      lookUp: async (scan: WaitingScan) => {
+        lookedUp.push(scan.ticketNumber);
+        order.push(`read ${scan.ticketNumber}`);
+        if (!found.includes(scan.ticketNumber)) return { course: 'retry', scan };
+        const next = { ...scan, attendeeId: 8000 };
+        await scans.mark(next);
+        return { course: 'looked_up', scan: next };
+      },
     },
     reachability: way.fake,
     environment: () => kEnvironment,
     now: () => kNow,
     timers,
   });
-  return { bloc, scans, timers, checked, back: way.back };
+  return { bloc, scans, timers, checked, lookedUp, order, back: way.back };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -148,6 +162,22 @@ describe("the door's queue", () => {
     expect(bloc.state.waiting).toEqual([]);
     expect(bloc.state.refusals.map((scan) => scan.ticketNumber)).toEqual(['R-2']);
     expect(bloc.state.status).toBe('idle');
+  });
+
+  test('the next tickets are read while an entry is checked; the checks stay one at a time in scan order', async () => {
+    const tickets = ['T-1', 'T-2', 'T-3', 'T-4', 'T-5'];
+    const { bloc, timers, checked, order } = build(Object.fromEntries(tickets.map((t) => [t, ['final']])), ['T-2', 'T-4', 'T-5']);
+    bloc.add(new WaitingScansOpened(7001));
+    await settle();
+    for (const ticket of tickets) await bloc.admit(admission(ticket));
+    bloc.add(new WaitingScansCheckingAllowed());
+    await settle();
+    timers.runAll();
+    await settle();
+    expect(order.slice(0, 4)).toEqual(['read T-2', 'read T-3', 'read T-4', 'check T-1']);
+    // T-3's read got no answer: its own check reads it again, in its turn.
+    expect(checked).toEqual(tickets);
+    expect(bloc.state.waiting).toEqual([]);
   });
 
   test('the way back, or CHECK NOW, checks at once; an expired session stops checking', async () => {

@@ -19,6 +19,9 @@ import { WaitingScansState, type CheckingStatus } from './waiting_scans_state';
 
 // While scans wait, how often the way to the server is tried when nothing else says it is back.
 export const kProbeMs = 15_000;
+// Ticket reads of the next entries go out while the one before is recorded: on slow Wi-Fi a read
+// of a new ticket costs two round trips (its own CORS preflight, then the read), a record one.
+export const kLookAhead = 3;
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -28,7 +31,7 @@ export interface Timers {
 export interface WaitingScansDependencies extends ReportsErrors {
   waitingScans: IWaitingScans;
   admitOffline: Pick<AdmitOffline, 'call'>;
-  checkWaitingScan: Pick<CheckWaitingScan, 'call'>;
+  checkWaitingScan: Pick<CheckWaitingScan, 'call' | 'lookUp'>;
   reachability: IReachability;
   /** The environment file in use. */
   environment: () => string;
@@ -68,6 +71,8 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
   private timer?: unknown;
   // Admissions one after another: each one's duplicate test sees the one before it.
   private admissions: Promise<unknown> = Promise.resolve();
+  /** Ticket reads under way ahead of the entry being checked, by entry id. */
+  private readonly lookups = new Map<string, Promise<void>>();
 
   constructor(deps: WaitingScansDependencies) {
     super(new WaitingScansState());
@@ -103,6 +108,7 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
     this.on(WaitingScansChanged, (_event, emit) => emit(this.snapshot()));
     this.on(WaitingScansSigningOut, async () => {
       this.stop();
+      await Promise.all(this.lookups.values());
       for (const scan of this.scans.filter((entry) => !isWaiting(entry))) await this.deps.waitingScans.remove(scan.id);
     });
   }
@@ -175,8 +181,15 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
     let next: CheckingStatus = 'idle';
     try {
       for (;;) {
-        const scan = this.scans.find(isWaiting);
+        let scan = this.scans.find(isWaiting);
         if (!scan || !this.checkingAllowed) break;
+        this.lookAhead(scan);
+        const ahead = this.lookups.get(scan.id);
+        if (ahead) {
+          await ahead;
+          scan = this.scans.find((entry) => entry.id === scan?.id);
+          if (!scan || !isWaiting(scan)) continue;
+        }
         const checked = await this.checkOne(scan);
         this.replace(checked.scan);
         if (checked.course === 'final') {
@@ -196,6 +209,31 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
     } finally {
       this.checking = false;
       this.setStatus(next);
+    }
+  }
+
+  /**
+   * Reads the tickets of the next waiting entries after `current`; what they find is stored as
+   * a check would store it, and the records still go one at a time in scan order. A read that
+   * gets no answer leaves its entry as it was, for its turn.
+   */
+  private lookAhead(current: WaitingScan): void {
+    const next = this.scans.filter((scan) => scan !== current && isWaiting(scan) && scan.attendeeId === undefined).slice(0, kLookAhead);
+    for (const scan of next) {
+      if (this.lookups.has(scan.id)) continue;
+      const lookup = this.deps.checkWaitingScan
+        .lookUp(scan)
+        .then(
+          (found) => {
+            if (found.course !== 'looked_up' && found.course !== 'final') return;
+            this.replace(found.scan);
+            if (found.scan.outcome?.verdict === 'refused') this.refusals = [...this.refusals, found.scan];
+            this.changed();
+          },
+          (error: unknown) => this.reportError(error),
+        )
+        .finally(() => this.lookups.delete(scan.id));
+      this.lookups.set(scan.id, lookup);
     }
   }
 
