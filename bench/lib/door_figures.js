@@ -410,7 +410,7 @@ function wifiDetails(on, off, proxy) {
     part('on', on),
     part('off', off),
     `  wifi, on: the queue's ${replays.length} records reached the API from ${fmt(Math.min(...replays) / 1000)} s to ${fmt(Math.max(...replays) / 1000)} s after the network's return ` +
-      `(each: ${replays.map((ms) => fmt(ms / 1000)).join(' ')}); waiting count from the end of the video (s after the return: count): ` +
+      `(each: ${replays.map((ms) => fmt(ms / 1000)).join(' ')}); waiting count on the chip from the return (s after it: count; none left: undefined): ` +
       `${on.drained.timeline.map(([ms, n]) => `${fmt(ms / 1000)}: ${n}`).join(', ')}; proxy connections: accepted ${c.accepted}, refused ${c.refused}`,
   ];
 }
