@@ -283,14 +283,13 @@ async function continuousScans(page, cdp, { scans }) {
       if (rate === undefined) across++;
       else byRate.get(rate).push(pair.ms);
     }
-    return { byRate, across, others, unanswered: onsets.length - pairs.length, banners: banners.length };
+    return { byRate, across, others, unanswered: onsets.length - pairs.length };
   };
 
   await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).click();
   // The first verdict, unthrottled, before any block.
   await page.waitForFunction(() => window.__bench.banners.length > 0, null, { timeout: 20_000, polling: 250 });
   const maxBlocks = 2 * Math.ceil(scans / 2) + 6;
-  let result = classify();
   for (let block = 0; block < maxBlocks; block++) {
     const rate = kRates[block % 2];
     const from = await collect();
@@ -298,8 +297,8 @@ async function continuousScans(page, cdp, { scans }) {
     const to = await page.evaluate(() => performance.now());
     changes.push({ rate, from, to });
     await page.waitForTimeout(kBlockMs);
-    result = classify();
-    if (block % 2 === 1 && kRates.every((r) => result.byRate.get(r).length >= scans)) break;
+    const { byRate } = classify();
+    if (block % 2 === 1 && kRates.every((r) => byRate.get(r).length >= scans)) break;
   }
   const end = await collect();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
