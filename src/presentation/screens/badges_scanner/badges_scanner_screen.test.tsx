@@ -20,18 +20,8 @@ import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
-import {
-  AccessTrackingInitial,
-  AccessValidationError,
-  AccessValidationSuccess,
-  BadgeCodeScannedFailure,
-  BadgeCodeScannedSuccess,
-  BadgeScannedSuccess,
-  TrackAccessError,
-  TrackAccessSuccess,
-  ValidatingAccess,
-  type AccessTrackingState,
-} from '../../state_management/access_tracking/access_tracking_state';
+import * as scanStates from '../../state_management/access_tracking/access_tracking_state';
+import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { deferred } from '../../test_support/bloc_test_helpers';
 import { scannerBurst } from '../../test_support/keyboard_burst';
 import { renderApp } from '../../test_support/render_app';
@@ -112,7 +102,7 @@ describe('BadgesScannerScreen', () => {
     const bloc = show(setup, fakeScanner('OS25|T-1|x|Ada'));
     await userEvent.click(screen.getByRole('button', { name: 'SCAN AND CHECK' }));
     await waitFor(() => expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.scan_and_check)));
-    await bloc.hold(new BadgeCodeScannedSuccess(badge, TrackMode.scan_and_check));
+    await bloc.hold(new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.scan_and_check));
     const sent = bloc.events.at(-1) as BadgeScanned;
     expect(sent).toBeInstanceOf(BadgeScanned);
     expect([sent.setup, sent.badge, sent.trackMode]).toEqual([setup, badge, TrackMode.scan_and_check]);
@@ -143,13 +133,13 @@ describe('BadgesScannerScreen', () => {
 
   test('a code that is no badge shows the failure panel; RETRY and the reset state show the buttons only', async () => {
     const bloc = show();
-    await bloc.hold(new BadgeCodeScannedFailure('Invalid code: OTHER', 'OTHER|1|x|A'));
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure('Invalid code: OTHER', 'OTHER|1|x|A'));
     expect(page().getByText(wholeText('Invalid code: OTHER'))).toBeVisible();
     expect(scanButtons()).toEqual([]);
     bloc.events.length = 0;
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
-    await bloc.hold(new AccessTrackingInitial());
+    await bloc.hold(new scanStates.AccessTrackingInitial());
     expect(scanButtons()).toEqual(['SCAN INGRESS']);
     expect(resultRows()).toBeUndefined();
   });
@@ -165,18 +155,18 @@ describe('BadgesScannerScreen', () => {
       [4, new AccessLevelType(4, 'SPEAKER', true)],
     ]);
     const bloc = show(setup);
-    await bloc.hold(new BadgeScannedSuccess(badge));
+    await bloc.hold(new scanStates.BadgeScannedSuccess(badge));
     expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Room: Hall A', 'Activity: Keynote', 'Required Access Levels: VIP - PRESS - SPEAKER']);
   });
 
   test.each<[string, AccessTrackingState, boolean]>([
-    ['BadgeScannedSuccess', new BadgeScannedSuccess(badge), true],
-    ['AccessValidationSuccess', new AccessValidationSuccess(badge), true],
-    ['AccessValidationError', new AccessValidationError(badge, 'no'), true],
-    ['TrackAccessSuccess', new TrackAccessSuccess(badge, TrackMode.track_ingress), true],
-    ['BadgeCodeScannedSuccess', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress), false],
-    ['ValidatingAccess', new ValidatingAccess(badge), false],
-    ['TrackAccessError', new TrackAccessError(badge, 'no'), false],
+    ['BadgeScannedSuccess', new scanStates.BadgeScannedSuccess(badge), true],
+    ['AccessValidationSuccess', new scanStates.AccessValidationSuccess(badge), true],
+    ['AccessValidationError', new scanStates.AccessValidationError(badge, 'no'), true],
+    ['TrackAccessSuccess', new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress), true],
+    ['BadgeCodeScannedSuccess', new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress), false],
+    ['ValidatingAccess', new scanStates.ValidatingAccess(badge), false],
+    ['TrackAccessError', new scanStates.TrackAccessError(badge, 'no'), false],
   ])('%s: result panel %s, scan buttons below', async (_name, state, panel) => {
     const bloc = show();
     await bloc.hold(state);
@@ -186,7 +176,7 @@ describe('BadgesScannerScreen', () => {
 
   test("a ticket held by someone else on the server shows the holder under the badge's name, in the warning colour", async () => {
     const bloc = show();
-    await bloc.hold(new AccessValidationSuccess(badge, 'Grace Hopper'));
+    await bloc.hold(new scanStates.AccessValidationSuccess(badge, 'Grace Hopper'));
     expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Ticket holder: Grace Hopper', 'Required Access Levels: ']);
     const [red, green, blue] = [1, 3, 5].map((i) => parseInt(kDarkGalleryTheme.palette.warning.main.slice(i, i + 2), 16));
     expect(getComputedStyle(screen.getByText('Grace Hopper').parentElement!).color).toBe(`rgb(${red}, ${green}, ${blue})`);
@@ -194,15 +184,19 @@ describe('BadgesScannerScreen', () => {
   });
 
   test.each<[string, AccessTrackingState, string]>([
-    ['a check', new AccessValidationSuccess(badge), 'Valid access!'],
-    ['a refused ticket', new AccessValidationError(badge, "Ticket doesn't meet access level requirements"), "Ticket doesn't meet access level requirements"],
-    ['an ingress', new TrackAccessSuccess(badge, TrackMode.track_ingress), 'Ingress tracked successfully'],
-    ['an egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully'],
-    ['a failed egress', new TrackAccessError(badge, 'Error tracking egress'), 'Error tracking egress'],
+    ['a check', new scanStates.AccessValidationSuccess(badge), 'Valid access!'],
+    [
+      'a refused ticket',
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      "Ticket doesn't meet access level requirements",
+    ],
+    ['an ingress', new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress), 'Ingress tracked successfully'],
+    ['an egress', new scanStates.TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully'],
+    ['a failed egress', new scanStates.TrackAccessError(badge, 'Error tracking egress'), 'Error tracking egress'],
   ])('for %s the progress dialog gives way to the alert; CLOSE leaves the buttons ready', async (_name, result, message) => {
     const bloc = show();
-    await bloc.hold(new BadgeScannedSuccess(badge));
-    await bloc.hold(new ValidatingAccess(badge));
+    await bloc.hold(new scanStates.BadgeScannedSuccess(badge));
+    await bloc.hold(new scanStates.ValidatingAccess(badge));
     expect(await screen.findByText('Validating access...')).toBeVisible();
     await bloc.hold(result);
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
@@ -229,11 +223,11 @@ describe('BadgesScannerScreen', () => {
     }
     renderApp(<SetUp />);
     await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
-    await bloc.hold(new ValidatingAccess(badge));
+    await bloc.hold(new scanStates.ValidatingAccess(badge));
     await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
     expect(screen.getByRole('button', { name: 'SCAN INGRESS' })).toBeVisible();
-    await bloc.hold(new TrackAccessSuccess(badge, TrackMode.track_ingress));
+    await bloc.hold(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress));
     expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
     await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -244,16 +238,16 @@ describe('BadgesScannerScreen', () => {
   test('a new scan closes the dialogs of the scan before it; a result closes only its own progress dialog', async () => {
     const bloc = show();
     const second = new Badge(0, 1_700_000_001, 'OS25|T-2|x|Grace Hopper', 'OS25', 'T-2', 'Grace Hopper');
-    await bloc.hold(new ValidatingAccess(badge, 1));
+    await bloc.hold(new scanStates.ValidatingAccess(badge, 1));
     await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
-    await bloc.hold(new TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 1));
+    await bloc.hold(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 1));
     expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
 
-    await bloc.hold(new BadgeCodeScannedSuccess(second, TrackMode.track_egress, 2));
+    await bloc.hold(new scanStates.BadgeCodeScannedSuccess(second, TrackMode.track_egress, 2));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    await bloc.hold(new ValidatingAccess(second, 2));
+    await bloc.hold(new scanStates.ValidatingAccess(second, 2));
     expect(await screen.findByText('Validating access...')).toBeVisible();
-    await bloc.hold(new TrackAccessSuccess(second, TrackMode.track_egress, undefined, 2));
+    await bloc.hold(new scanStates.TrackAccessSuccess(second, TrackMode.track_egress, undefined, 2));
     expect(await screen.findByRole('alert')).toHaveTextContent('Egress tracked successfully');
     expect(screen.queryByText('Validating access...')).toBeNull();
   });
@@ -272,7 +266,7 @@ describe('BadgesScannerScreen', () => {
     }
     renderApp(<SetUp />);
     await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
-    await bloc.hold(new ValidatingAccess(badge));
+    await bloc.hold(new scanStates.ValidatingAccess(badge));
     await screen.findByText('Validating access...');
     const back = () =>
       act(async () => {
@@ -316,7 +310,7 @@ describe('BadgesScannerScreen at the door', () => {
   test('typing in a text field, or a burst while a dialog is open, is no scan', async () => {
     const bloc = show(makeSetup(), fakeScanner(), { before: <input aria-label="Notes" /> });
     await userEvent.type(screen.getByRole('textbox', { name: 'Notes' }), 'OS25|T-1|x|Ada{Enter}');
-    await bloc.hold(new ValidatingAccess(badge));
+    await bloc.hold(new scanStates.ValidatingAccess(badge));
     await screen.findByText('Validating access...');
     await scannerBurst('OS25|T-1|x|Ada');
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
@@ -324,18 +318,18 @@ describe('BadgesScannerScreen at the door', () => {
 
   test('a burst over the failure panel resets first, as RETRY and a new scan would', async () => {
     const bloc = show();
-    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure('Invalid code', 'junk'));
     bloc.events.length = 0;
     await scannerBurst('OS25|T-1|x|Ada');
     expect(bloc.events).toEqual([new AccessTrackingInit(), new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.track_ingress)]);
   });
 
   test.each<[string, AccessTrackingState, string, string]>([
-    ['a valid check', new AccessValidationSuccess(badge), 'Valid access! Ada Lovelace', 'success'],
-    ['a recorded egress', new TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully', 'success'],
-    ['a refused ticket', new AccessValidationError(badge, 'Unable to Verify Access'), 'Unable to Verify Access', 'failure'],
-    ['a failed recording', new TrackAccessError(badge, 'Error tracking ingress'), 'Error tracking ingress', 'failure'],
-    ['a foreign code', new BadgeCodeScannedFailure('Invalid code: XYZ', 'XYZ|1|x|A'), 'Invalid code: XYZ', 'failure'],
+    ['a valid check', new scanStates.AccessValidationSuccess(badge), 'Valid access! Ada Lovelace', 'success'],
+    ['a recorded egress', new scanStates.TrackAccessSuccess(badge, TrackMode.track_egress), 'Egress tracked successfully', 'success'],
+    ['a refused ticket', new scanStates.AccessValidationError(badge, 'Unable to Verify Access'), 'Unable to Verify Access', 'failure'],
+    ['a failed recording', new scanStates.TrackAccessError(badge, 'Error tracking ingress'), 'Error tracking ingress', 'failure'],
+    ['a foreign code', new scanStates.BadgeCodeScannedFailure('Invalid code: XYZ', 'XYZ|1|x|A'), 'Invalid code: XYZ', 'failure'],
   ])('%s is announced to screen readers, even under its alert, and sounds once', async (_name, state, text, sound) => {
     const { feedback, played } = recordingFeedback();
     const bloc = show(makeSetup(), fakeScanner(), { feedback });
@@ -354,10 +348,10 @@ describe('BadgesScannerScreen at the door', () => {
 
   test('the same verdict twice is announced twice', async () => {
     const bloc = show();
-    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'a'));
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure('Invalid code', 'a'));
     const first = await waitFor(() => screen.getByText('Invalid code', { selector: '[role=status] span' }));
-    await bloc.hold(new AccessTrackingInitial());
-    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'a'));
+    await bloc.hold(new scanStates.AccessTrackingInitial());
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure('Invalid code', 'a'));
     await waitFor(() => expect(screen.getByText('Invalid code', { selector: '[role=status] span' })).not.toBe(first));
   });
 
@@ -369,7 +363,7 @@ describe('BadgesScannerScreen at the door', () => {
     await userEvent.click(sound);
     expect(sound).toHaveAttribute('aria-checked', 'false');
     expect(localStorage.getItem(kSoundMutedKey)).toBe('true');
-    await bloc.hold(new AccessValidationSuccess(badge));
+    await bloc.hold(new scanStates.AccessValidationSuccess(badge));
     expect(played).toEqual([]);
   });
 
@@ -377,12 +371,12 @@ describe('BadgesScannerScreen at the door', () => {
     const bloc = show();
     const toggle = screen.getByRole('button', { name: 'Recent scans (0)' });
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
-    await bloc.hold(new ValidatingAccess(badge));
-    await bloc.hold(new TrackAccessError(badge, 'Error tracking ingress'));
+    await bloc.hold(new scanStates.ValidatingAccess(badge));
+    await bloc.hold(new scanStates.TrackAccessError(badge, 'Error tracking ingress'));
     await userEvent.click(await screen.findByRole('button', { name: 'CLOSE' }));
-    await bloc.hold(new BadgeCodeScannedFailure('Invalid code', 'junk'));
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure('Invalid code', 'junk'));
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
-    await bloc.hold(new AccessTrackingInitial());
+    await bloc.hold(new scanStates.AccessTrackingInitial());
     await userEvent.click(screen.getByRole('button', { name: 'Recent scans (2)' }));
     const rows = within(screen.getByRole('list', { name: 'Recent scans' })).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent?.replace(/^[\d:]+ [AP]M/, '<time>'))).toEqual([
@@ -439,7 +433,7 @@ describe('BadgesScannerScreen with texts that try to disguise themselves', () =>
     ['a long prefix', `Invalid code: ${'X'.repeat(200)}`, `${'X'.repeat(31)}…`],
   ])('a prefix with %s shows and is said as "Invalid code: " and the prefix cleaned, in a run of its own', async (_name, message, prefix) => {
     const bloc = show();
-    await bloc.hold(new BadgeCodeScannedFailure(message, 'code'));
+    await bloc.hold(new scanStates.BadgeCodeScannedFailure(message, 'code'));
     const failure = page().getByText(wholeText(`Invalid code: ${prefix}`));
     expect(failure).toBeVisible();
     expect([...failure.childNodes].map((node) => [node.nodeName, node.textContent])).toEqual([
@@ -454,9 +448,9 @@ describe('BadgesScannerScreen with texts that try to disguise themselves', () =>
   const kLevels = "Ticket doesn't meet access level requirements";
 
   test.each<[string, AccessTrackingState, string, string]>([
-    ['a valid check', new AccessValidationSuccess(mallory), 'Valid access!', `Valid access! ${kLongNameShown}`],
-    ["a server's long refusal", new AccessValidationError(mallory, kRefusal), kRefusalShown, kRefusalShown],
-    ['a refusal with an override', new AccessValidationError(mallory, `\u202e${kLevels}`), kLevels, kLevels],
+    ['a valid check', new scanStates.AccessValidationSuccess(mallory), 'Valid access!', `Valid access! ${kLongNameShown}`],
+    ["a server's long refusal", new scanStates.AccessValidationError(mallory, kRefusal), kRefusalShown, kRefusalShown],
+    ['a refusal with an override', new scanStates.AccessValidationError(mallory, `\u202e${kLevels}`), kLevels, kLevels],
   ])('after %s a 2,900-character name shows cut to 80 characters, and the alert and the live region are cut and cleaned', async (_name, state, alert, said) => {
     const bloc = show();
     await bloc.hold(state);

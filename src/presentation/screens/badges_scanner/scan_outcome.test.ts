@@ -1,18 +1,7 @@
 import { Badge } from '../../../domain/entities/badge';
 import { TrackMode } from '../../../domain/entities/track_mode';
-import {
-  AccessTrackingInitial,
-  AccessValidationError,
-  AccessValidationSuccess,
-  AdmittedOffline,
-  BadgeCodeScannedFailure,
-  BadgeCodeScannedSuccess,
-  BadgeScannedSuccess,
-  TrackAccessError,
-  TrackAccessSuccess,
-  ValidatingAccess,
-  type AccessTrackingState,
-} from '../../state_management/access_tracking/access_tracking_state';
+import * as scanStates from '../../state_management/access_tracking/access_tracking_state';
+import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { outcomeOf } from './scan_outcome';
 
 const ada = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');
@@ -21,33 +10,39 @@ describe('outcomeOf', () => {
   const grace = new Badge(0, 1_700_000_000, 'OS25|T-2|x|Grace Hopper', 'OS25', 'T-2', 'Grace Hopper');
 
   test.each<[AccessTrackingState, object]>([
-    [new AccessValidationSuccess(ada), { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace' }],
     [
-      new TrackAccessSuccess(ada, TrackMode.track_ingress),
+      new scanStates.AccessValidationSuccess(ada),
+      { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace' },
+    ],
+    [
+      new scanStates.TrackAccessSuccess(ada, TrackMode.track_ingress),
       { feedback: 'success', attendee: 'Ada Lovelace', verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully' },
     ],
-    [new TrackAccessSuccess(ada, TrackMode.track_egress), { feedback: 'success', verdict: 'Egress tracked successfully' }],
+    [new scanStates.TrackAccessSuccess(ada, TrackMode.track_egress), { feedback: 'success', verdict: 'Egress tracked successfully' }],
     [
-      new AccessValidationError(ada, 'Unable to Verify Access'),
+      new scanStates.AccessValidationError(ada, 'Unable to Verify Access'),
       { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' },
     ],
     // A failed recording names the attendee too: every result carries its badge.
     [
-      new TrackAccessError(grace, 'Error tracking egress'),
+      new scanStates.TrackAccessError(grace, 'Error tracking egress'),
       { feedback: 'failure', attendee: 'Grace Hopper', verdict: 'Error tracking egress', announcement: 'Error tracking egress' },
     ],
-    [new BadgeCodeScannedFailure('Invalid code: XYZ', 'code'), { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' }],
+    [
+      new scanStates.BadgeCodeScannedFailure('Invalid code: XYZ', 'code'),
+      { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' },
+    ],
     // Another holder on the server: the verdict stays, screen readers hear the warning too.
     [
-      new AccessValidationSuccess(ada, 'Grace Hopper'),
+      new scanStates.AccessValidationSuccess(ada, 'Grace Hopper'),
       { verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder' },
     ],
     [
-      new TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'),
+      new scanStates.TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'),
       { verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder' },
     ],
     [
-      new AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'),
+      new scanStates.AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'),
       { announcement: "Ticket doesn't meet access level requirements. Name on badge differs from ticket holder" },
     ],
   ])('%s ends the scan', (state, expected) => {
@@ -55,10 +50,10 @@ describe('outcomeOf', () => {
   });
 
   test.each<AccessTrackingState>([
-    new AccessTrackingInitial(),
-    new BadgeCodeScannedSuccess(ada, TrackMode.track_ingress),
-    new BadgeScannedSuccess(ada),
-    new ValidatingAccess(ada),
+    new scanStates.AccessTrackingInitial(),
+    new scanStates.BadgeCodeScannedSuccess(ada, TrackMode.track_ingress),
+    new scanStates.BadgeScannedSuccess(ada),
+    new scanStates.ValidatingAccess(ada),
   ])('%s is no outcome yet', (state) => {
     expect(outcomeOf(state)).toBeUndefined();
   });
@@ -68,15 +63,15 @@ describe('outcomeOf', () => {
   const mallory = new Badge(0, 1_700_000_000, `OS25|T-1|x|${name}`, 'OS25', 'T-1', name);
 
   test.each<[string, AccessTrackingState, string]>([
-    ['a valid check', new AccessValidationSuccess(mallory), `Valid access! ${nameShown}`],
+    ['a valid check', new scanStates.AccessValidationSuccess(mallory), `Valid access! ${nameShown}`],
     [
       'a scan admitted offline',
-      new AdmittedOffline(mallory, TrackMode.track_ingress, false),
+      new scanStates.AdmittedOffline(mallory, TrackMode.track_ingress, false),
       `Admitted offline. ${nameShown}. Checked when the network is back`,
     ],
-    ["a server's refusal", new AccessValidationError(mallory, `\u202e${'no '.repeat(100)}`), `${'no '.repeat(100).slice(0, 79)}…`],
-    ["a server's tracking error", new TrackAccessError(mallory, 'Error\u2067 tracking egress'), 'Error tracking egress'],
-    ['a foreign prefix', new BadgeCodeScannedFailure(`Invalid code: \u202e${'X'.repeat(40)}`, 'code'), `Invalid code: ${'X'.repeat(31)}…`],
+    ["a server's refusal", new scanStates.AccessValidationError(mallory, `\u202e${'no '.repeat(100)}`), `${'no '.repeat(100).slice(0, 79)}…`],
+    ["a server's tracking error", new scanStates.TrackAccessError(mallory, 'Error\u2067 tracking egress'), 'Error tracking egress'],
+    ['a foreign prefix', new scanStates.BadgeCodeScannedFailure(`Invalid code: \u202e${'X'.repeat(40)}`, 'code'), `Invalid code: ${'X'.repeat(31)}…`],
   ])('after %s the announcement has the name and the untrusted text cleaned and cut', (_name, state, announcement) => {
     expect(outcomeOf(state)?.announcement).toBe(announcement);
   });

@@ -18,19 +18,8 @@ import { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { ServerException } from '../../../core/error/exceptions';
 import { AccessTrackingBloc, scanTimestamp, type OfflineAdmission, type OfflineDoor } from './access_tracking_bloc';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
-import {
-  AccessTrackingInitial,
-  AccessValidationError,
-  AccessValidationSuccess,
-  AdmittedOffline,
-  BadgeCodeScannedFailure,
-  BadgeCodeScannedSuccess,
-  BadgeScannedSuccess,
-  TrackAccessError,
-  TrackAccessSuccess,
-  ValidatingAccess,
-  type AccessTrackingState,
-} from './access_tracking_state';
+import * as scanStates from './access_tracking_state';
+import type { AccessTrackingState } from './access_tracking_state';
 
 const kKey = '0123456789abcdef0123456789abcdef';
 const vip = new AccessLevelType(1, 'VIP', true);
@@ -113,14 +102,14 @@ const validTicket = owner([new AccessLevelType(1, 'renamed VIP'), new AccessLeve
 describe('BadgeCodeScanned', () => {
   test.each([
     // The first scan of a new holder is scan 1.
-    ['a plain code of the summit', 'SUMMIT|T-1|x|Ada', new BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 1)],
+    ['a plain code of the summit', 'SUMMIT|T-1|x|Ada', new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 1)],
     ['an encrypted code of the summit', encrypt('SUMMIT|T-9|x|Grace'), undefined],
-    ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada', 1)],
-    ['a plain code with three fields', 'SUMMIT|T-1|x', new BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x', 1)],
+    ['a code without the prefix that does not decrypt', 'OTHER|T-1|x|Ada', new scanStates.BadgeCodeScannedFailure('Invalid code', 'OTHER|T-1|x|Ada', 1)],
+    ['a plain code with three fields', 'SUMMIT|T-1|x', new scanStates.BadgeCodeScannedFailure('Invalid code', 'SUMMIT|T-1|x', 1)],
     [
       'an encrypted code of another summit',
       encrypt('ELSEWHERE|T-1|x|Ada'),
-      new BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'), 1),
+      new scanStates.BadgeCodeScannedFailure('Invalid code: ELSEWHERE', encrypt('ELSEWHERE|T-1|x|Ada'), 1),
     ],
   ])('%s', async (_name, code, expected) => {
     const { bloc } = build();
@@ -128,8 +117,8 @@ describe('BadgeCodeScanned', () => {
     if (expected) {
       expect(state).toEqual(expected);
     } else {
-      expect(state).toBeInstanceOf(BadgeCodeScannedSuccess);
-      const { badge: read } = state as BadgeCodeScannedSuccess;
+      expect(state).toBeInstanceOf(scanStates.BadgeCodeScannedSuccess);
+      const { badge: read } = state as scanStates.BadgeCodeScannedSuccess;
       expect([read.rawCode, read.ticketNumber, read.attendeeName]).toEqual([code, 'T-9', 'Grace']);
     }
   });
@@ -138,7 +127,7 @@ describe('BadgeCodeScanned', () => {
     const session = Object.assign(new Session(), { summit: new Summit(7, 'S', 'SUMMIT', '|', '', []) });
     const { bloc } = build({}, session);
     expect(await statesAfter(bloc, new BadgeCodeScanned('summit|T-1|x|Ada', TrackMode.scan_and_check))).toEqual([
-      new BadgeCodeScannedFailure('Invalid code', 'summit|T-1|x|Ada', 1),
+      new scanStates.BadgeCodeScannedFailure('Invalid code', 'summit|T-1|x|Ada', 1),
     ]);
   });
 
@@ -149,7 +138,7 @@ describe('BadgeCodeScanned', () => {
     const [first] = await statesAfter(bloc, scan);
     millis = 1_700_000_000_500;
     const [second] = await statesAfter(bloc, scan);
-    expect([first, second].map((state) => (state as BadgeCodeScannedSuccess).badge.timestamp)).toEqual([1_700_000_000, 1_700_000_001]);
+    expect([first, second].map((state) => (state as scanStates.BadgeCodeScannedSuccess).badge.timestamp)).toEqual([1_700_000_000, 1_700_000_001]);
   });
 
   test.each([
@@ -166,38 +155,38 @@ describe('BadgeCodeScanned', () => {
 });
 
 describe('BadgeScanned', () => {
-  const tracked = (mode: TrackMode) => new TrackAccessSuccess(badge, mode);
+  const tracked = (mode: TrackMode) => new scanStates.TrackAccessSuccess(badge, mode);
   test.each<[string, TrackMode, Fakes, AccessTrackingState, string[]]>([
-    ['check only: valid, nothing recorded', TrackMode.scan_and_check, { ticket: validTicket }, new AccessValidationSuccess(badge), []],
+    ['check only: valid, nothing recorded', TrackMode.scan_and_check, { ticket: validTicket }, new scanStates.AccessValidationSuccess(badge), []],
     ['ingress recorded', TrackMode.track_ingress, { ticket: validTicket }, tracked(TrackMode.track_ingress), ['ingress 42 7']],
     ['egress recorded', TrackMode.track_egress, { ticket: validTicket }, tracked(TrackMode.track_egress), ['egress 42 7']],
-    ['unknown ticket', TrackMode.track_ingress, {}, new AccessValidationError(badge, 'Unable to Verify Access'), []],
+    ['unknown ticket', TrackMode.track_ingress, {}, new scanStates.AccessValidationError(badge, 'Unable to Verify Access'), []],
     [
       'a missing level',
       TrackMode.track_ingress,
       { ticket: owner([press]) },
-      new AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
       [],
     ],
     [
       'ingress refused with a message',
       TrackMode.track_ingress,
       { ticket: validTicket, ingress: left(new TrackingFailure('Access Denied: closed')) },
-      new TrackAccessError(badge, 'Access Denied: closed'),
+      new scanStates.TrackAccessError(badge, 'Access Denied: closed'),
       ['ingress 42 7'],
     ],
     [
       'ingress refused without a message',
       TrackMode.track_ingress,
       { ticket: validTicket, ingress: left(new TrackingFailure()) },
-      new TrackAccessError(badge, 'Error tracking ingress'),
+      new scanStates.TrackAccessError(badge, 'Error tracking ingress'),
       ['ingress 42 7'],
     ],
     [
       'egress refused without a message',
       TrackMode.track_egress,
       { ticket: validTicket, egress: left(new TrackingFailure()) },
-      new TrackAccessError(badge, 'Error tracking egress'),
+      new scanStates.TrackAccessError(badge, 'Error tracking egress'),
       ['egress 42 7'],
     ],
     // A failure has a text on screen: one without (a time-out) takes the mode's.
@@ -205,13 +194,13 @@ describe('BadgeScanned', () => {
       'egress refused with an empty message',
       TrackMode.track_egress,
       { ticket: validTicket, egress: left(new TrackingFailure('')) },
-      new TrackAccessError(badge, 'Error tracking egress'),
+      new scanStates.TrackAccessError(badge, 'Error tracking egress'),
       ['egress 42 7'],
     ],
   ])('%s', async (_name, mode, fakes, last, tracking) => {
     const { bloc, calls, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
-    expect(states).toEqual([new BadgeScannedSuccess(badge), new ValidatingAccess(badge), last]);
+    expect(states).toEqual([new scanStates.BadgeScannedSuccess(badge), new scanStates.ValidatingAccess(badge), last]);
     expect(calls).toEqual(['ticket 7 T-1', ...tracking]);
     expect(reported).toEqual([]);
   });
@@ -221,10 +210,20 @@ describe('BadgeScanned', () => {
       'the ticket lookup throws',
       TrackMode.track_ingress,
       { ticket: new Error('unreadable ticket') },
-      new AccessValidationError(badge, 'Unable to Verify Access'),
+      new scanStates.AccessValidationError(badge, 'Unable to Verify Access'),
     ],
-    ['the ingress throws', TrackMode.track_ingress, { ticket: validTicket, ingress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking ingress')],
-    ['the egress throws', TrackMode.track_egress, { ticket: validTicket, egress: new Error('boom') }, new TrackAccessError(badge, 'Error tracking egress')],
+    [
+      'the ingress throws',
+      TrackMode.track_ingress,
+      { ticket: validTicket, ingress: new Error('boom') },
+      new scanStates.TrackAccessError(badge, 'Error tracking ingress'),
+    ],
+    [
+      'the egress throws',
+      TrackMode.track_egress,
+      { ticket: validTicket, egress: new Error('boom') },
+      new scanStates.TrackAccessError(badge, 'Error tracking egress'),
+    ],
   ])('when %s the scan still ends, and the error is reported', async (_name, mode, fakes, last) => {
     const { bloc, reported } = build(fakes);
     const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), badge, mode));
@@ -237,7 +236,7 @@ describe('BadgeScanned', () => {
     const setup = checkpoint();
     setup.accessLevels = new Map();
     const states = await statesAfter(bloc, new BadgeScanned(setup, badge, TrackMode.scan_and_check));
-    expect(states.at(-1)).toEqual(new AccessValidationSuccess(badge));
+    expect(states.at(-1)).toEqual(new scanStates.AccessValidationSuccess(badge));
   });
 });
 
@@ -260,9 +259,9 @@ describe('a scan started while another is still checked', () => {
     answerFirst(validTicket);
     await new Promise((resolve) => setTimeout(resolve, 10));
 
-    expect(seen.filter((state) => state.kind === 'TrackAccessSuccess').map((state) => [(state as TrackAccessSuccess).trackMode, state.scan])).toEqual([
-      [TrackMode.track_egress, 2],
-    ]);
+    expect(
+      seen.filter((state) => state.kind === 'TrackAccessSuccess').map((state) => [(state as scanStates.TrackAccessSuccess).trackMode, state.scan]),
+    ).toEqual([[TrackMode.track_egress, 2]]);
     expect(calls).toEqual(['ticket 7 T-1', 'ticket 7 T-1', 'egress 42 7', 'ingress 42 7']);
   });
 });
@@ -270,17 +269,17 @@ describe('a scan started while another is still checked', () => {
 describe('AccessTrackingInit', () => {
   test('the first one after creation is emitted, a repeat is dropped, and it resets a failure', async () => {
     const { bloc } = build();
-    expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([new AccessTrackingInitial()]);
+    expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([new scanStates.AccessTrackingInitial()]);
     expect(await statesAfter(bloc, new AccessTrackingInit())).toEqual([]);
     expect(await statesAfter(bloc, new BadgeCodeScanned('nope', TrackMode.track_egress), new AccessTrackingInit())).toEqual([
-      new BadgeCodeScannedFailure('Invalid code', 'nope', 3),
-      new AccessTrackingInitial(),
+      new scanStates.BadgeCodeScannedFailure('Invalid code', 'nope', 3),
+      new scanStates.AccessTrackingInitial(),
     ]);
   });
 
   test('text forms are the kind names alone', () => {
-    expect(String(new BadgeCodeScannedFailure('Invalid code', 'x'))).toBe('BadgeCodeScannedFailure');
-    expect(String(new TrackAccessError(badge, 'no'))).toBe('TrackAccessError');
+    expect(String(new scanStates.BadgeCodeScannedFailure('Invalid code', 'x'))).toBe('BadgeCodeScannedFailure');
+    expect(String(new scanStates.TrackAccessError(badge, 'no'))).toBe('TrackAccessError');
     expect(String(new BadgeCodeScanned('SUMMIT|1|x|A', TrackMode.track_ingress))).toBe('BadgeCodeScanned');
   });
 });
@@ -308,29 +307,29 @@ describe('a checkpoint that admits when offline', () => {
     [
       'a ticket read without an answer is admitted',
       { ticket: unreachable },
-      new AdmittedOffline(badge, TrackMode.track_ingress, false),
+      new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, false),
       ['ticket 7 T-1'],
       undefined,
     ],
     [
       'an ingress without an answer, the ticket checked, is admitted with its attendee',
       { ticket: validTicket, ingress: noAnswer() },
-      new AdmittedOffline(badge, TrackMode.track_ingress, true),
+      new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, true),
       ['ticket 7 T-1', 'ingress 42 7'],
       42,
     ],
-    ['an unknown ticket is refused as ever', {}, new AccessValidationError(badge, 'Unable to Verify Access'), ['ticket 7 T-1'], 'none'],
+    ['an unknown ticket is refused as ever', {}, new scanStates.AccessValidationError(badge, 'Unable to Verify Access'), ['ticket 7 T-1'], 'none'],
     [
       'a missing level is refused as ever',
       { ticket: owner([press]) },
-      new AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
       ['ticket 7 T-1'],
       'none',
     ],
     [
       'an ingress the server refuses is refused',
       { ticket: validTicket, ingress: left(new TrackingFailure('Error validating request: inside', { noAnswer: false, status: 412 })) },
-      new TrackAccessError(badge, 'Error validating request: inside'),
+      new scanStates.TrackAccessError(badge, 'Error validating request: inside'),
       ['ticket 7 T-1', 'ingress 42 7'],
       'none',
     ],
@@ -351,7 +350,7 @@ describe('a checkpoint that admits when offline', () => {
     const { fake, admitted } = door({ offline: true });
     const built = build({ ticket: validTicket, door: fake });
     const states = await statesAfter(built.bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_egress));
-    expect(states.at(-1)).toEqual(new AdmittedOffline(badge, TrackMode.track_egress, false));
+    expect(states.at(-1)).toEqual(new scanStates.AdmittedOffline(badge, TrackMode.track_egress, false));
     expect(built.calls).toEqual([]);
     expect(admitted[0].setup).toEqual({
       allowTracking: true,
@@ -371,7 +370,7 @@ describe('a checkpoint that admits when offline', () => {
     };
     const { bloc } = build({ ticket: never, door: fake, deadline: () => AbortSignal.timeout(5) });
     const states = await statesAfter(bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
-    expect(states.at(-1)).toEqual(new AdmittedOffline(badge, TrackMode.track_ingress, false));
+    expect(states.at(-1)).toEqual(new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, false));
     expect(signals[0]?.aborted).toBe(true);
   });
 
@@ -386,21 +385,21 @@ describe('a checkpoint that admits when offline', () => {
   ])('%s: refused, never shown as admitted', async (_name, { fake }, text) => {
     const { bloc } = build({ ticket: unreachable, door: fake });
     const states = await statesAfter(bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
-    expect(states.at(-1)).toEqual(new AccessValidationError(badge, text));
+    expect(states.at(-1)).toEqual(new scanStates.AccessValidationError(badge, text));
   });
 
   test.each<[string, Fakes, AccessTrackingState]>([
-    ['a ticket read without an answer', { ticket: unreachable }, new AccessValidationError(badge, "Can't connect to the server")],
+    ['a ticket read without an answer', { ticket: unreachable }, new scanStates.AccessValidationError(badge, "Can't connect to the server")],
     [
       'a ticket read that timed out',
       { ticket: new ServerException('The server did not answer in time', { noAnswer: true }) },
-      new AccessValidationError(badge, 'The server did not answer in time'),
+      new scanStates.AccessValidationError(badge, 'The server did not answer in time'),
     ],
     // A server error says nothing of the ticket, but the server did answer.
     [
       'a ticket read answered 500',
       { ticket: new ServerException('Internal Server Error', { noAnswer: false, status: 500 }) },
-      new AccessValidationError(badge, 'Unable to Verify Access'),
+      new scanStates.AccessValidationError(badge, 'Unable to Verify Access'),
     ],
   ])('switched off, %s ends as it reads, never as an unknown ticket', async (_name, fakes, last) => {
     const { fake, admitted } = door();
