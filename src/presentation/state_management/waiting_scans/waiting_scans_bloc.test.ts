@@ -11,14 +11,14 @@ import { WaitingScansCheckingAllowed, WaitingScansCheckRequested, WaitingScansOp
 const kEnvironment = 'assets/config/.env.dev';
 const kNow = new Date(2026, 11, 21, 10, 0).getTime();
 
-function admission(ticketNumber: string, movement: TrackMode = TrackMode.track_ingress): OfflineAdmission {
+function admission(ticketNumber: string, movement: TrackMode = TrackMode.track_ingress, scannedAt = kNow): OfflineAdmission {
   return {
     summitId: 101,
     ticketNumber,
     attendeeName: `Holder of ${ticketNumber}`,
     movement,
     setup: { allowTracking: true, egressTracking: false, levels: [] },
-    scannedAt: kNow,
+    scannedAt,
   };
 }
 
@@ -96,6 +96,11 @@ function build(verdicts: Record<string, WaitingScanCheck['course'][]> = {}, foun
         lookedUp.push(scan.ticketNumber);
         order.push(`read ${scan.ticketNumber}`);
         if (!found.includes(scan.ticketNumber)) return { course: 'retry', scan };
+        if (scan.ticketNumber.startsWith('R')) {
+          const refused: WaitingScan = { ...scan, outcome: { verdict: 'refused', text: 'Unable to Verify Access', at: kNow } };
+          await scans.mark(refused);
+          return { course: 'final', scan: refused };
+        }
         const next = { ...scan, attendeeId: 8000 };
         await scans.mark(next);
         return { course: 'looked_up', scan: next };
@@ -164,20 +169,21 @@ describe("the door's queue", () => {
     expect(bloc.state.status).toBe('idle');
   });
 
-  test('the next tickets are read while an entry is checked; the checks stay one at a time in scan order', async () => {
-    const tickets = ['T-1', 'T-2', 'T-3', 'T-4', 'T-5'];
-    const { bloc, timers, checked, order } = build(Object.fromEntries(tickets.map((t) => [t, ['final']])), ['T-2', 'T-4', 'T-5']);
+  test('the next tickets are read while an entry is checked; the checks and the refusals stay in scan order', async () => {
+    const tickets = ['R-1', 'T-2', 'T-3', 'R-4', 'T-5'];
+    const { bloc, timers, checked, order } = build(Object.fromEntries(tickets.map((t) => [t, ['final']])), ['T-2', 'R-4', 'T-5']);
     bloc.add(new WaitingScansOpened(7001));
     await settle();
-    for (const ticket of tickets) await bloc.admit(admission(ticket));
+    for (const [i, ticket] of tickets.entries()) await bloc.admit(admission(ticket, TrackMode.track_ingress, kNow + i));
     bloc.add(new WaitingScansCheckingAllowed());
     await settle();
     timers.runAll();
     await settle();
-    expect(order.slice(0, 4)).toEqual(['read T-2', 'read T-3', 'read T-4', 'check T-1']);
-    // T-3's read got no answer: its own check reads it again, in its turn.
-    expect(checked).toEqual(tickets);
+    expect(order.slice(0, 4)).toEqual(['read T-2', 'read T-3', 'read R-4', 'check R-1']);
+    // T-3's read got no answer: its own check reads it again, in its turn; R-4's read refused it.
+    expect(checked).toEqual(['R-1', 'T-2', 'T-3', 'T-5']);
     expect(bloc.state.waiting).toEqual([]);
+    expect(bloc.state.refusals.map((scan) => scan.ticketNumber)).toEqual(['R-1', 'R-4']);
   });
 
   test('the way back, or CHECK NOW, checks at once; an expired session stops checking', async () => {

@@ -193,7 +193,7 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
         const checked = await this.checkOne(scan);
         this.replace(checked.scan);
         if (checked.course === 'final') {
-          if (checked.scan.outcome?.verdict === 'refused') this.refusals = [...this.refusals, checked.scan];
+          if (checked.scan.outcome?.verdict === 'refused') this.addRefusal(checked.scan);
           this.changed();
           continue;
         }
@@ -227,7 +227,7 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
           (found) => {
             if (found.course !== 'looked_up' && found.course !== 'final') return;
             this.replace(found.scan);
-            if (found.scan.outcome?.verdict === 'refused') this.refusals = [...this.refusals, found.scan];
+            if (found.scan.outcome?.verdict === 'refused') this.addRefusal(found.scan);
             this.changed();
           },
           (error: unknown) => this.reportError(error),
@@ -245,6 +245,11 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
       this.reportError(error);
       return { course: 'retry', scan };
     }
+  }
+
+  /** The notices stay in scan order, though a ticket read ahead may be refused before the one before it. */
+  private addRefusal(scan: WaitingScan): void {
+    this.refusals = [...this.refusals, scan].sort((a, b) => a.scannedAt - b.scannedAt);
   }
 
   private replace(scan: WaitingScan): void {
