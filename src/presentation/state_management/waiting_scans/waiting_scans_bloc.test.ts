@@ -175,11 +175,16 @@ describe("the door's queue", () => {
     bloc.add(new WaitingScansOpened(7001));
     await settle();
     for (const [i, ticket] of tickets.entries()) await bloc.admit(admission(ticket, TrackMode.track_ingress, kNow + i));
+    const told: string[][] = [];
+    bloc.subscribe(() => told.push(bloc.state.refusals.map((scan) => scan.ticketNumber)));
     bloc.add(new WaitingScansCheckingAllowed());
     await settle();
     timers.runAll();
     await settle();
     expect(order.slice(0, 4)).toEqual(['read T-2', 'read T-3', 'read R-4', 'check R-1']);
+    // Only ever added to, in scan order: the notices show each once.
+    expect(told.every((list, i) => i === 0 || told[i - 1].every((ticket, j) => list[j] === ticket))).toBe(true);
+    expect(told.at(-1)).toEqual(['R-1', 'R-4']);
     // T-3's read got no answer: its own check reads it again, in its turn; R-4's read refused it.
     expect(checked).toEqual(['R-1', 'T-2', 'T-3', 'T-5']);
     expect(bloc.state.waiting).toEqual([]);

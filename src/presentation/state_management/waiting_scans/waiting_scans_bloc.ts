@@ -65,6 +65,7 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
   private scans: WaitingScan[] = [];
   private status: CheckingStatus = 'idle';
   private refusals: readonly WaitingScan[] = [];
+  private heldRefusals: readonly WaitingScan[] = [];
   private checkingAllowed = false;
   private checking = false;
   private unansweredTries = 0;
@@ -194,6 +195,7 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
         this.replace(checked.scan);
         if (checked.course === 'final') {
           if (checked.scan.outcome?.verdict === 'refused') this.addRefusal(checked.scan);
+          else this.tellRefusals();
           this.changed();
           continue;
         }
@@ -247,9 +249,22 @@ export class WaitingScansBloc extends Bloc<WaitingScansEvent, WaitingScansState>
     }
   }
 
-  /** The notices stay in scan order, though a ticket read ahead may be refused before the one before it. */
+  /**
+   * Refusals are told in scan order, and only added to: one found by a read ahead waits until
+   * every scan before it is checked.
+   */
   private addRefusal(scan: WaitingScan): void {
-    this.refusals = [...this.refusals, scan].sort((a, b) => a.scannedAt - b.scannedAt);
+    this.heldRefusals = [...this.heldRefusals, scan];
+    this.tellRefusals();
+  }
+
+  private tellRefusals(): void {
+    const position = (scan: WaitingScan) => this.scans.findIndex((entry) => entry.id === scan.id);
+    const firstWaiting = this.scans.findIndex(isWaiting);
+    const due = this.heldRefusals.filter((scan) => firstWaiting === -1 || position(scan) < firstWaiting).sort((a, b) => position(a) - position(b));
+    if (due.length === 0) return;
+    this.heldRefusals = this.heldRefusals.filter((scan) => !due.includes(scan));
+    this.refusals = [...this.refusals, ...due];
   }
 
   private replace(scan: WaitingScan): void {
