@@ -72,7 +72,7 @@ if (wanted.has('speed') || wanted.has('rate')) {
     const hd = ratio('1280x720');
     figures.push(
       `figure 1 decode speed (median ms/frame, ${config.speedFrames} frames x ${config.rounds} rounds): ` +
-        `${speedPart('640x480')}; ${speedPart('1280x720')}; target app >= 4x faster at 1280x720: ${hd >= 4 ? 'met' : 'NOT met'}`,
+        `${speedPart('640x480')}; ${speedPart('1280x720')}; target app >= 13x faster at 1280x720: ${hd >= 13 ? 'met' : 'NOT met'}`,
     );
   }
 

@@ -108,6 +108,24 @@ export const DOOR_CATEGORIES = {
 
 export const ALL_CATEGORIES = { ...CATEGORIES, ...DOOR_CATEGORIES };
 
+/**
+ * The luma plane a camera gives for the frame: BT.601 weights in limited range (16 to 235), as
+ * a camera's I420 frames and Chromium's fake capture carry it. The app's frame loop spreads it
+ * back over 0 to 255 before decoding, which the app decoder of the bench does too.
+ */
+export function cameraLuma({ data, width, height }) {
+  const luma = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
+    luma[i] = Math.round(16 + (219 * (0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2])) / 255);
+  }
+  return luma;
+}
+
+// Every frame carries its RGBA pixels (jsqr, the zxing variants) and the camera's luma (the app).
+function withLuma(frame) {
+  return { ...frame, luma: cameraLuma(frame) };
+}
+
 function kindOf(rng) {
   return rng.chance(0.5) ? 'encrypted' : 'plain';
 }
@@ -131,7 +149,7 @@ export function renderRateFrame(plan) {
   const p = ordinary(rng, size, text);
   Object.assign(p, plan.tweak(rng, p));
   // renderFrame records the module size it used, after fitting the code into the frame.
-  const frame = renderFrame(p, rng);
+  const frame = withLuma(renderFrame(p, rng));
   return { ...frame, id: plan.id, category: plan.category, kind, text, params: p };
 }
 
@@ -141,7 +159,7 @@ export function speedFrames(size, count, seed = SEED) {
     const rng = new Rng(hashSeed(seed, 'speed', size.join('x'), i));
     const text = badgeText(rng, i % 2 ? 'encrypted' : 'plain');
     const p = ordinary(rng, size, text);
-    frames.push({ ...renderFrame(p, rng), text });
+    frames.push({ ...withLuma(renderFrame(p, rng)), text });
   }
   return frames;
 }
@@ -150,7 +168,7 @@ export function emptyFrames(size, count, seed = SEED) {
   const frames = [];
   for (let i = 0; i < count; i++) {
     const rng = new Rng(hashSeed(seed, 'empty', size.join('x'), i));
-    frames.push({ ...renderFrame({ ...ordinary(rng, size, 'x'), text: null }, rng), text: null });
+    frames.push({ ...withLuma(renderFrame({ ...ordinary(rng, size, 'x'), text: null }, rng)), text: null });
   }
   return frames;
 }

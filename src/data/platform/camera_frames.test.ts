@@ -1,9 +1,7 @@
-import { cameraFrames, lumaToRgba } from './camera_frames';
-import type { RgbaImage } from './qr_decoder';
+import { cameraFrames, lumaToGrey } from './camera_frames';
+import type { FrameImage } from './qr_decoder';
 
-const grey = (image: { data: Uint8ClampedArray }) => Array.from({ length: image.data.length / 4 }, (_, i) => image.data[i * 4]);
-
-describe('lumaToRgba', () => {
+describe('lumaToGrey', () => {
   // A 4x2 luma plane inside a buffer with 2 bytes before it and rows of 6 bytes.
   const buffer = Uint8Array.from([9, 9, 16, 100, 200, 235, 9, 9, 0, 50, 128, 255, 9, 9]);
   const plane = { offset: 2, stride: 6, width: 4, height: 2 };
@@ -12,14 +10,11 @@ describe('lumaToRgba', () => {
     ['full range, same size', true, 4, 2, [16, 100, 200, 235, 0, 50, 128, 255]],
     ['limited range spread over 0 to 255', false, 4, 2, [0, 98, 214, 255, 0, 40, 130, 255]],
     ['half size: the nearest sample of each 2x2 block', true, 2, 1, [50, 255]],
+    ['half size, limited range', false, 2, 1, [40, 255]],
   ])('%s', (_name, fullRange, width, height, expected) => {
-    const out = { width, height, data: new Uint8ClampedArray(width * height * 4) };
-    lumaToRgba(buffer, plane, out, fullRange);
-    expect(grey(out)).toEqual(expected);
-    // Grey and opaque: red, green and blue alike.
-    for (let i = 0; i < out.data.length; i += 4) {
-      expect([out.data[i + 1], out.data[i + 2], out.data[i + 3]]).toEqual([out.data[i], out.data[i], 255]);
-    }
+    const out = { width, height, grey: new Uint8Array(width * height) };
+    lumaToGrey(buffer, plane, out, fullRange);
+    expect(Array.from(out.grey)).toEqual(expected);
   });
 });
 
@@ -81,8 +76,8 @@ describe('cameraFrames with a track processor', () => {
     const { cancel } = withProcessor(frames);
     const seen: number[] = [];
     let release!: () => void;
-    const read = vi.fn((pixels: RgbaImage) => {
-      seen.push(pixels.data[0]);
+    const read = vi.fn((pixels: FrameImage) => {
+      seen.push('grey' in pixels ? pixels.grey[0] : -1);
       return seen.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
     });
     const stop = cameraFrames(document.createElement('video'), {} as MediaStreamTrack, 1024)(read);

@@ -1,10 +1,10 @@
-import type { RgbaImage } from './qr_decoder';
+import type { FrameImage, GreyImage, RgbaImage } from './qr_decoder';
 
 /**
  * Gives the camera's frames to `read`, one at a time: the next frame is taken once the promise
  * that `read` returned has settled. Returns the function that stops it.
  */
-export type FrameLoop = (read: (pixels: RgbaImage) => Promise<void>) => () => void;
+export type FrameLoop = (read: (pixels: FrameImage) => Promise<void>) => () => void;
 
 // Not in the DOM typings yet: the stream of a camera track's frames (Chromium).
 interface TrackProcessor {
@@ -17,26 +17,30 @@ const kLumaFirstFormats = new Set<string>(['I420', 'I420A', 'I422', 'I422A', 'I4
 
 // Limited-range luma (16 to 235) spread over 0 to 255, as a conversion to RGB would give.
 const kLimitedToFull = Uint8Array.from({ length: 256 }, (_, y) => Math.round(Math.min(255, Math.max(0, ((y - 16) * 255) / 219))));
+const kFull = Uint8Array.from({ length: 256 }, (_, y) => y);
 
 /**
- * Grey RGBA pixels from a luma plane, scaled (nearest sample) to `width` x `height`. The reader
+ * Grey pixels from a luma plane, scaled (nearest sample) to `width` x `height`. The reader
  * looks at brightness only, so the luma alone is all it needs, without converting colours.
  */
-export function lumaToRgba(
+export function lumaToGrey(
   luma: Uint8Array,
   plane: { offset: number; stride: number; width: number; height: number },
-  out: { width: number; height: number; data: Uint8ClampedArray },
+  out: GreyImage,
   fullRange: boolean,
 ): void {
-  const pixels = new Uint32Array(out.data.buffer, out.data.byteOffset, out.width * out.height);
-  const columns = Int32Array.from({ length: out.width }, (_, x) => Math.min(plane.width - 1, Math.floor(((x + 0.5) * plane.width) / out.width)));
-  let i = 0;
-  for (let y = 0; y < out.height; y++) {
-    const row = plane.offset + Math.min(plane.height - 1, Math.floor(((y + 0.5) * plane.height) / out.height)) * plane.stride;
-    for (let x = 0; x < out.width; x++) {
-      const v = fullRange ? luma[row + columns[x]] : kLimitedToFull[luma[row + columns[x]]];
-      // Little-endian RGBA: red in the lowest byte, opaque alpha in the highest.
-      pixels[i++] = 0xff000000 | (v << 16) | (v << 8) | v;
+  const { grey, width, height } = out;
+  const level = fullRange ? kFull : kLimitedToFull;
+  // A camera-sized full-range plane is the frame as it is, a copy row by row.
+  const asIs = fullRange && plane.width === width && plane.height === height;
+  const columns = Int32Array.from({ length: width }, (_, x) => Math.min(plane.width - 1, Math.floor(((x + 0.5) * plane.width) / width)));
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = plane.offset + Math.min(plane.height - 1, Math.floor(((y + 0.5) * plane.height) / height)) * plane.stride;
+    if (asIs) {
+      grey.set(luma.subarray(row, row + width), i);
+      i += width;
+    } else {
+      for (let x = 0; x < width; x++) grey[i++] = level[luma[row + columns[x]]];
     }
   }
 }
@@ -66,15 +70,15 @@ class CanvasGrabber {
   }
 }
 
-/** A frame's pixels: its luma plane where it has one (no colour conversion), else a canvas copy. */
+/** A frame's pixels: its luma plane where it has one (grey, no colour conversion), else a canvas copy (RGBA). */
 class VideoFrameGrabber {
   private planes = new Uint8Array(0);
-  private out?: { width: number; height: number; data: Uint8ClampedArray };
+  private out?: GreyImage;
   private canvas?: CanvasGrabber;
 
   constructor(private readonly maxSide: number) {}
 
-  async grab(frame: VideoFrame): Promise<RgbaImage | undefined> {
+  async grab(frame: VideoFrame): Promise<FrameImage | undefined> {
     const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
     const size = scaledSize(width, height, this.maxSide);
     if (!frame.format || !kLumaFirstFormats.has(frame.format)) {
@@ -85,9 +89,9 @@ class VideoFrameGrabber {
     if (this.planes.length < needed) this.planes = new Uint8Array(needed);
     const [luma] = await frame.copyTo(this.planes);
     if (this.out?.width !== size.width || this.out.height !== size.height) {
-      this.out = { ...size, data: new Uint8ClampedArray(size.width * size.height * 4) };
+      this.out = { ...size, grey: new Uint8Array(size.width * size.height) };
     }
-    lumaToRgba(this.planes, { offset: luma.offset, stride: luma.stride, width, height }, this.out, frame.colorSpace?.fullRange === true);
+    lumaToGrey(this.planes, { offset: luma.offset, stride: luma.stride, width, height }, this.out, frame.colorSpace?.fullRange === true);
     return this.out;
   }
 }
@@ -106,7 +110,7 @@ function trackProcessorLoop(Processor: TrackProcessorClass, track: MediaStreamTr
       while (!stopped) {
         const { value: frame, done } = await reader.read();
         if (done) return;
-        let pixels: RgbaImage | undefined;
+        let pixels: FrameImage | undefined;
         try {
           pixels = await grabber.grab(frame);
         } finally {

@@ -1,11 +1,11 @@
 import type { CameraControls, CameraSession, CameraSessionListener, ICameraSessions } from '../../domain/services/i_camera_session';
 import { cameraFrames } from './camera_frames';
-import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
+import { decodeQrImage, type FrameImage, prepareQrDecoder } from './qr_decoder';
 
 export interface CameraSessionsDeps {
   mediaDevices?: () => MediaDevices | undefined;
   prepare?: () => Promise<void>;
-  decode?: (image: RgbaImage) => Promise<string | undefined>;
+  decode?: (image: FrameImage) => Promise<string | undefined>;
   /** The longest side of a decoded frame; larger frames are scaled down. */
   maxFrameSide?: number;
   /** Where the camera choice is kept on the device; local storage by default. */
@@ -53,7 +53,7 @@ function videoConstraints(deviceId: string | undefined): MediaStreamConstraints 
 export class CameraSessions implements ICameraSessions<HTMLVideoElement> {
   private readonly mediaDevices: () => MediaDevices | undefined;
   private readonly prepareDecoder: () => Promise<void>;
-  private readonly decode: (image: RgbaImage) => Promise<string | undefined>;
+  private readonly decode: (image: FrameImage) => Promise<string | undefined>;
   private readonly maxFrameSide: number;
   private readonly storage: () => Pick<Storage, 'getItem' | 'setItem'> | undefined;
 
@@ -125,7 +125,7 @@ export class CameraSessions implements ICameraSessions<HTMLVideoElement> {
       if (!done) listener.onControls(controls);
     };
 
-    const read = async (pixels: RgbaImage) => {
+    const read = async (pixels: FrameImage) => {
       if (paused) return;
       const handedOver = performance.now();
       try {

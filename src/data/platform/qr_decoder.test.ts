@@ -1,11 +1,25 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { createCipheriv } from 'node:crypto';
-import { addNoise, drawCode, eciModules, fillRect, frame, qrModules, readerWasm, toSJIS, utf8, type Modules } from '../test_support/qr_test_frames';
-import { decodeQrImage, prepareQrDecoder, type RgbaImage } from './qr_decoder';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import {
+  addNoise,
+  drawCode,
+  eciModules,
+  fillRect,
+  frame,
+  qrModules,
+  readerWasm,
+  toLevel,
+  toRgba,
+  toSJIS,
+  utf8,
+  type Modules,
+} from '../test_support/qr_test_frames';
+import { decodeQrImage, type GreyImage, prepareQrDecoder, wasmReaderOptions } from './qr_decoder';
 
 /** Draws the code with its quiet zone at (x, y), `scale` pixels per module. */
-function drawQr(image: RgbaImage, text: string, x: number, y: number, scale: number): void {
+function drawQr(image: GreyImage, text: string, x: number, y: number, scale: number): void {
   drawCode(image, qrModules(text), x, y, scale);
 }
 
@@ -13,21 +27,20 @@ function drawQr(image: RgbaImage, text: string, x: number, y: number, scale: num
  * The code at 6 px per module with uniform noise of +-`amplitude` on every pixel: at 90 the
  * reader's first look sees the symbol for some seeds but misreads it (checksum error).
  */
-function noisyCode(text: string, seed: number, amplitude: number): RgbaImage {
+function noisyCode(text: string, seed: number, amplitude: number): GreyImage {
   const image = frame(640, 480);
   fillRect(image, 0, 0, 640, 480, 220);
   drawQr(image, text, 200, 100, 6);
   let s = seed;
   for (let i = 0; i < image.width * image.height; i++) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    const v = (image.data[i * 4] < 128 ? 30 : 220) + ((s / 2 ** 32) * 2 - 1) * amplitude;
-    image.data.set([v, v, v, 255], i * 4);
+    image.grey[i] = toLevel((image.grey[i] < 128 ? 30 : 220) + ((s / 2 ** 32) * 2 - 1) * amplitude);
   }
   return image;
 }
 
 /** The code in a 640x480 frame at 5 px per module. */
-function codeFrame(modules: Modules): RgbaImage {
+function codeFrame(modules: Modules): GreyImage {
   const image = frame(640, 480);
   drawCode(image, modules, 100, 20, 5);
   return image;
@@ -37,7 +50,7 @@ function codeFrame(modules: Modules): RgbaImage {
  * Dark modules in diagonal stripes of two greys on a light card, a little noise: the reader's
  * first look sees the code but misreads it, and only its denoising pass reads it.
  */
-function hatchedCode(text: string): RgbaImage {
+function hatchedCode(text: string): GreyImage {
   const image = frame(640, 480);
   fillRect(image, 0, 0, 640, 480, 220);
   drawCode(image, qrModules(text), 200, 100, 6, { paper: 220, ink: (x, y) => ((x + y) % 6 < 3 ? 30 : 160) });
@@ -49,7 +62,7 @@ function hatchedCode(text: string): RgbaImage {
  * on a white patch of `patch` (share of the badge code's side): the patch covers modules that
  * the badge's error correction has to restore.
  */
-function codeInCode(badge: string, inner: string, options: { level?: 'L' | 'Q' | 'H'; patch?: number } = {}): RgbaImage {
+function codeInCode(badge: string, inner: string, options: { level?: 'L' | 'Q' | 'H'; patch?: number } = {}): GreyImage {
   const image = frame(640, 480);
   const outer = qrModules(badge, { errorCorrectionLevel: options.level ?? 'H' });
   drawCode(image, outer, 120, 20, 6);
@@ -65,7 +78,7 @@ function codeInCode(badge: string, inner: string, options: { level?: 'L' | 'Q' |
  * A small code in the middle of the frame with three finder-like squares (signs, icons) around
  * it, at the corners of a square turned by `angle`: to a reader they make a code around it.
  */
-function codeAmongFinders(text: string, angle: number): RgbaImage {
+function codeAmongFinders(text: string, angle: number): GreyImage {
   const image = frame(640, 480);
   fillRect(image, 0, 0, 640, 480, 200);
   const corner = (qrModules(text).size / 2 + 4) * 3;
@@ -147,6 +160,38 @@ describe('decodeQrImage', () => {
     await expect(decodeQrImage(make())).resolves.toBeUndefined();
   });
 
+  // The camera gives its luma where it can (Chromium's track processor), else a canvas copy in
+  // RGBA: both must read alike, through every pass, and the frame must stay as it was given.
+  describe('a grey frame and the RGBA frame of the same scene', () => {
+    test.each<[string, () => GreyImage, string | undefined]>([
+      ['a plain badge', () => codeFrame(qrModules(plainBadge)), plainBadge],
+      [
+        'an inverted badge (light modules on a dark card)',
+        () => {
+          const image = frame(640, 480);
+          drawCode(image, qrModules(encryptedBadge), 150, 60, 6, { paper: 25, ink: () => 230 });
+          return image;
+        },
+        encryptedBadge,
+      ],
+      ['a code the fixed threshold reads', () => noisyCode(plainBadge, 6, 90), plainBadge],
+      ['a badge around a small code', () => codeInCode(plainBadge, 'https://ex.org/b/x7Q'), plainBadge],
+      ['a frame without a code', () => frame(1280, 720), undefined],
+    ])('give the same text: %s', async (_name, make, text) => {
+      const grey = make();
+      const given = Buffer.from(grey.grey);
+      await expect(decodeQrImage(grey)).resolves.toBe(text);
+      await expect(decodeQrImage(toRgba(grey))).resolves.toBe(text);
+      expect(Buffer.from(grey.grey).equals(given)).toBe(true);
+      await expect(decodeQrImage(grey)).resolves.toBe(text);
+    });
+
+    test('frames read at the same time each give their own text', async () => {
+      const frames = [codeInCode(plainBadge, 'https://ex.org/b/x7Q'), codeFrame(qrModules(encryptedBadge)), frame(640, 480)];
+      await expect(Promise.all(frames.map((image) => decodeQrImage(image)))).resolves.toEqual([plainBadge, encryptedBadge, undefined]);
+    });
+  });
+
   describe('gives back the text exactly as encoded', () => {
     const control = `\u0001\u0010${plainBadge}`;
 
@@ -201,7 +246,7 @@ describe('decodeQrImage', () => {
 
     // Each frame is read by a different later pass: the full pass, the fixed threshold, the
     // denoising pass, the look for a code around a small one.
-    test.each<[string, () => RgbaImage]>([
+    test.each<[string, () => GreyImage]>([
       ['read by the full pass after a misread', () => noisyCode(control, 10, 90)],
       ['read only with a fixed threshold', () => noisyCode(control, 6, 90)],
       ['read only after denoising', () => hatchedCode(control)],
@@ -233,4 +278,36 @@ describe('decodeQrImage', () => {
       await expect(decodeQrImage(codeInCode(plainBadge, 'SUMMIT2025|TKT-0002', { level: 'L', patch: 0.5 }))).resolves.toBeUndefined();
     });
   });
+});
+
+// The decoder calls the wasm's pixmap entry itself (grey pixels, no RGBA); what the library's
+// readBarcodes would hand the wasm is what it must hand it, field for field.
+test.each<[string, ReaderOptions]>([
+  ['the defaults', {}],
+  [
+    'every option the decoder sets',
+    {
+      formats: ['QRCode'],
+      tryHarder: true,
+      maxNumberOfSymbols: 4,
+      downscaleThreshold: 240,
+      downscaleFactor: 2,
+      textMode: 'Plain',
+      returnErrors: true,
+      tryDownscale: false,
+      tryInvert: false,
+      tryDenoise: true,
+      binarizer: 'FixedThreshold',
+    },
+  ],
+  [
+    'the other converted fields',
+    { formats: ['QRCode', 'MicroQRCode'], binarizer: 'GlobalHistogram', characterSet: 'ISO8859_1', eanAddOnSymbol: 'Read', textMode: 'Escaped' },
+  ],
+])('gives the wasm the reader options as the library converts them: %s', async (_name, options) => {
+  const zxing = await import('zxing-wasm/reader');
+  const module = await zxing.prepareZXingModule({ overrides: { wasmBinary: readerWasm() as unknown as ArrayBuffer }, fireImmediately: true });
+  const handed = vi.spyOn(module, 'readBarcodesFromPixmap');
+  await zxing.readBarcodes({ data: new Uint8ClampedArray(64), width: 4, height: 4, colorSpace: 'srgb' } as ImageData, options);
+  expect(wasmReaderOptions(zxing, options)).toEqual(handed.mock.lastCall?.[3]);
 });

@@ -1,4 +1,4 @@
-import type { ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
+import type { ReaderOptions, ZXingModuleOverrides, ZXingReaderModule, ZXingReaderOptions, ZXingReadResult } from 'zxing-wasm/reader';
 
 /** RGBA pixels, 4 bytes per pixel, row by row (an ImageData or the same shape). */
 export interface RgbaImage {
@@ -7,6 +7,16 @@ export interface RgbaImage {
   readonly height: number;
 }
 
+/** Brightness, one byte per pixel, row by row: a camera's luma plane, all the reader looks at. */
+export interface GreyImage {
+  readonly grey: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A camera frame: its brightness where the camera gives it, else its RGBA pixels. */
+export type FrameImage = GreyImage | RgbaImage;
+
 export interface QrDecoderOptions {
   /** The reader's wasm bytes (Node, tests); by default the app serves and fetches the file. */
   wasmBinary?: ArrayBuffer | Uint8Array;
@@ -14,7 +24,7 @@ export interface QrDecoderOptions {
   allowNative?: boolean;
 }
 
-type Reader = (image: RgbaImage) => Promise<string | undefined>;
+type Reader = (image: FrameImage) => Promise<string | undefined>;
 
 interface NativeBarcodeDetector {
   detect(image: ImageData): Promise<{ rawValue: string }[]>;
@@ -66,20 +76,31 @@ const kWarmUpCode = [
 ];
 
 /** A white 640x480 frame with the warm-up code at 8 px per module. */
-function warmUpFrame(): RgbaImage {
+function warmUpFrame(): GreyImage {
   const width = 640;
   const height = 480;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  const grey = new Uint8Array(width * height).fill(255);
   kWarmUpCode.forEach((bits, row) => {
     for (let col = 0; col < 21; col++) {
       if (!((bits >> (20 - col)) & 1)) continue;
       for (let y = 0; y < 8; y++) {
-        const start = ((156 + row * 8 + y) * width + 236 + col * 8) * 4;
-        for (let i = start; i < start + 32; i += 4) data.fill(0, i, i + 3);
+        const start = (156 + row * 8 + y) * width + 236 + col * 8;
+        grey.fill(0, start, start + 8);
       }
     }
   });
-  return { data, width, height };
+  return { grey, width, height };
+}
+
+/** RGBA pixels of a frame, grey ones spread out (the browser's detector takes no other kind). */
+function rgbaOf(image: FrameImage, spare: { data?: Uint8ClampedArray<ArrayBuffer> }): ImageData {
+  if (!('grey' in image)) return image instanceof ImageData ? image : new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
+  const { grey, width, height } = image;
+  if (spare.data?.length !== width * height * 4) spare.data = new Uint8ClampedArray(width * height * 4);
+  const pixels = new Uint32Array(spare.data.buffer, 0, width * height);
+  // Little-endian RGBA: red in the lowest byte, opaque alpha in the highest.
+  for (let i = 0; i < pixels.length; i++) pixels[i] = 0xff000000 | (grey[i] * 0x10101);
+  return new ImageData(spare.data, width, height);
 }
 
 let reader: Promise<Reader> | undefined;
@@ -90,9 +111,9 @@ async function nativeReader(): Promise<Reader | undefined> {
   try {
     if (!(await Detector.getSupportedFormats()).includes('qr_code')) return undefined;
     const detector = new Detector({ formats: ['qr_code'] });
+    const spare: { data?: Uint8ClampedArray<ArrayBuffer> } = {};
     return async (image) => {
-      const pixels = image instanceof ImageData ? image : new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
-      const [found] = await detector.detect(pixels);
+      const [found] = await detector.detect(rgbaOf(image, spare));
       return found?.rawValue;
     };
   } catch {
@@ -101,8 +122,21 @@ async function nativeReader(): Promise<Reader | undefined> {
 }
 
 type Zxing = typeof import('zxing-wasm/reader');
-type Found = Awaited<ReturnType<Zxing['readBarcodes']>>[number];
+type Found = ZXingReadResult;
 type Quad = Found['position'];
+
+/** Reader options as the wasm takes them: converted as the library's `readBarcodes` does. */
+export function wasmReaderOptions(zxing: Zxing, options: ReaderOptions): ZXingReaderOptions {
+  const all = { ...zxing.defaultReaderOptions, ...options };
+  return {
+    ...all,
+    formats: zxing.encodeFormats(all.formats),
+    binarizer: zxing.BINARIZERS.indexOf(all.binarizer),
+    eanAddOnSymbol: zxing.EAN_ADD_ON_SYMBOLS.indexOf(all.eanAddOnSymbol),
+    textMode: zxing.TEXT_MODES.indexOf(all.textMode),
+    characterSet: zxing.CHARACTER_SETS.indexOf(all.characterSet),
+  };
+}
 
 const corners = (q: Quad) => [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft];
 
@@ -143,24 +177,71 @@ const contains = (outer: Quad, inner: Quad) =>
   area(outer) > kContainerArea * area(inner) && corners(inner).every((p) => inside(outer, p.x, p.y)) && skew(outer, inner) < 0.17;
 
 /**
- * A copy of the frame with the code and 2 modules around it painted over in the colour just
- * outside it (its quiet zone), so that a code around it is no longer confused by its finders.
+ * The frame's grey pixels in the reader's own memory. The library's `readBarcodes` takes RGBA
+ * (an ImageData), which it converts to grey in JavaScript and copies in on every pass; the
+ * wasm's pixmap entry reads grey pixels where they lie, so a frame is copied in once, and the
+ * look around a code paints it there, without a copy of the frame. The caller's frame is
+ * never written.
  */
-function blankOut(image: ImageData, code: Found): ImageData {
+// An Emscripten module: its memory and allocator are there, but not in the library's typings.
+type WasmModule = ZXingReaderModule & { HEAPU8: Uint8Array; _malloc(size: number): number; _free(pointer: number): void };
+
+class HeapFrame {
+  private pointer = 0;
+  width = 0;
+  height = 0;
+
+  constructor(private readonly module: WasmModule) {}
+
+  /** The pixels; a view to take again after each read (the wasm's memory may grow). */
+  get pixels(): Uint8Array {
+    return this.module.HEAPU8.subarray(this.pointer, this.pointer + this.width * this.height);
+  }
+
+  load(image: FrameImage): void {
+    const { width, height } = image;
+    if (width !== this.width || height !== this.height) {
+      if (this.pointer) this.module._free(this.pointer);
+      this.pointer = this.module._malloc(width * height);
+      if (!this.pointer) throw new Error('no memory for the frame');
+      this.width = width;
+      this.height = height;
+    }
+    const out = this.pixels;
+    if ('grey' in image) {
+      out.set(image.grey.subarray(0, width * height));
+      return;
+    }
+    // The library's own weights, so that an RGBA frame reads as it did when the library converted it.
+    const { data } = image;
+    for (let i = 0, j = 0; j < out.length; i += 4, j++) out[j] = (306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2] + 512) >> 10;
+  }
+
+  read(options: ZXingReaderOptions): Found[] {
+    const results = this.module.readBarcodesFromPixmap(this.pointer, this.width, this.height, options);
+    try {
+      return Array.from({ length: results.size() }, (_, i) => results.get(i) as Found);
+    } finally {
+      results.delete();
+    }
+  }
+}
+
+/**
+ * Paints the code and 2 modules around it in the colour just outside it (its quiet zone), so
+ * that a code around it is no longer confused by its finders.
+ */
+function blankOut(image: HeapFrame, code: Found): void {
   const { width, height } = image;
-  const data = image.data.slice();
+  const pixels = image.pixels;
   const size = 17 + 4 * (Number(code.version) || 1);
   const c = centre(code.position);
   const grow = (k: number) => corners(code.position).map((p) => ({ x: c.x + (p.x - c.x) * k, y: c.y + (p.y - c.y) * k }));
-  const ring = grow((size + 1) / size).map((p) => {
-    const i = (Math.round(Math.min(height - 1, Math.max(0, p.y))) * width + Math.round(Math.min(width - 1, Math.max(0, p.x)))) * 4;
-    return (data[i] + data[i + 1] + data[i + 2]) / 3;
-  });
-  const paper = Math.round(ring.sort((a, b) => a - b)[2]);
+  const ring = grow((size + 1) / size).map(
+    (p) => pixels[Math.round(Math.min(height - 1, Math.max(0, p.y))) * width + Math.round(Math.min(width - 1, Math.max(0, p.x)))],
+  );
+  const paper = ring.sort((a, b) => a - b)[2];
   const cover = grow((size + 4) / size);
-  const pixels = new Uint32Array(data.buffer, 0, width * height);
-  // A grey pixel as one little-endian word (every platform the app runs on).
-  const fill = ((255 << 24) | (paper << 16) | (paper << 8) | paper) >>> 0;
   const ys = cover.map((p) => p.y);
   for (let y = Math.max(0, Math.floor(Math.min(...ys))); y <= Math.min(height - 1, Math.ceil(Math.max(...ys))); y++) {
     // The cover is convex: each row meets it in one span.
@@ -177,14 +258,21 @@ function blankOut(image: ImageData, code: Found): ImageData {
     }
     const x0 = Math.max(0, Math.round(from));
     const x1 = Math.min(width, Math.round(to));
-    if (x1 > x0) pixels.fill(fill, y * width + x0, y * width + x1);
+    if (x1 > x0) pixels.fill(paper, y * width + x0, y * width + x1);
   }
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
-async function firstRead(zxing: Zxing, pixels: ImageData, passes: readonly ReaderOptions[], accept = (_: Found) => true): Promise<Found | undefined> {
+/** The reader's passes, in the wasm's form (converted once, not on every frame). */
+interface Passes {
+  readonly firstLook: ZXingReaderOptions;
+  readonly hard: readonly ZXingReaderOptions[];
+  /** The look around a code read, as it was read: not inverted, inverted. */
+  readonly around: readonly [ZXingReaderOptions, ZXingReaderOptions];
+}
+
+function firstRead(image: HeapFrame, passes: readonly ZXingReaderOptions[], accept = (_: Found) => true): Found | undefined {
   for (const options of passes) {
-    const found = (await zxing.readBarcodes(pixels, options)).find((result) => result.isValid && accept(result));
+    const found = image.read(options).find((result) => result.isValid && accept(result));
     if (found) return found;
   }
   return undefined;
@@ -195,16 +283,14 @@ async function firstRead(zxing: Zxing, pixels: ImageData, passes: readonly Reade
  * is never the answer. With the code read painted over, one more look tells whether a larger
  * code lies around it; if one does but cannot be read, the frame gives nothing.
  */
-async function outermost(zxing: Zxing, pixels: ImageData, read: Found): Promise<string | undefined> {
-  if (kContainerArea * area(read.position) > Math.min(pixels.width, pixels.height) ** 2) return read.text;
-  const blanked = blankOut(pixels, read);
-  const around = (await zxing.readBarcodes(blanked, { ...kContainerLook, tryInvert: read.isInverted })).filter((result) =>
-    contains(result.position, read.position),
-  );
+function outermost(image: HeapFrame, passes: Passes, read: Found): string | undefined {
+  if (kContainerArea * area(read.position) > Math.min(image.width, image.height) ** 2) return read.text;
+  blankOut(image, read);
+  const around = image.read(passes.around[read.isInverted ? 1 : 0]).filter((result) => contains(result.position, read.position));
   if (around.length === 0) return read.text;
   const container = around.find((result) => result.isValid);
   if (container) return container.text;
-  return (await firstRead(zxing, blanked, kHardPasses, (result) => contains(result.position, read.position)))?.text;
+  return firstRead(image, passes.hard, (result) => contains(result.position, read.position))?.text;
 }
 
 async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reader> {
@@ -217,14 +303,22 @@ async function zxingReader(wasmBinary?: ArrayBuffer | Uint8Array): Promise<Reade
     const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
     overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
   }
-  await zxing.prepareZXingModule({ overrides, fireImmediately: true });
-  const read: Reader = async (image) => {
-    // The reader takes any {data, width, height}: it only reads those three fields.
-    const pixels = image as ImageData;
-    const seen = await zxing.readBarcodes(pixels, kFirstLookOptions);
+  const module = await zxing.prepareZXingModule({ overrides, fireImmediately: true });
+  const convert = (options: ReaderOptions) => wasmReaderOptions(zxing, options);
+  const passes: Passes = {
+    firstLook: convert(kFirstLookOptions),
+    hard: kHardPasses.map(convert),
+    around: [convert({ ...kContainerLook, tryInvert: false }), convert({ ...kContainerLook, tryInvert: true })],
+  };
+  // Each read runs to its end without a pause (the wasm's calls are synchronous), so one
+  // frame's memory serves them all.
+  const image = new HeapFrame(module as WasmModule);
+  const read: Reader = async (frame) => {
+    image.load(frame);
+    const seen = image.read(passes.firstLook);
     if (seen.length === 0) return undefined;
-    const found = seen.find((result) => result.isValid) ?? (await firstRead(zxing, pixels, kHardPasses));
-    return found && outermost(zxing, pixels, found);
+    const found = seen.find((result) => result.isValid) ?? firstRead(image, passes.hard);
+    return found && outermost(image, passes, found);
   };
   // The reader's first read sets it up (tens of ms: code compiled on first use, memory grown
   // to the frame's size): done now, on a camera-sized frame with a code, not on the camera's.
@@ -248,7 +342,7 @@ export function prepareQrDecoder(options: QrDecoderOptions = {}): Promise<void> 
 }
 
 /** The text of the QR code in the image, or nothing when none can be read. */
-export async function decodeQrImage(image: RgbaImage): Promise<string | undefined> {
+export async function decodeQrImage(image: FrameImage): Promise<string | undefined> {
   if (!reader) void prepareQrDecoder();
   const read = await (reader as Promise<Reader>);
   const text = await read(image);

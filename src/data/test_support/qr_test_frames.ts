@@ -1,12 +1,12 @@
 /// <reference types="node" />
-// Frames for the decoder's tests: grey RGBA frames with QR codes drawn in them, the codes made
+// Frames for the decoder's tests: grey frames (as the camera's luma gives them) with QR codes drawn in them, the codes made
 // by the `qrcode` package (its segments and modes) or by zxing's writer (ECI headers, which
 // `qrcode` never writes).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode, { type QRCodeOptions, type QRCodeSegment } from 'qrcode';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import type { RgbaImage } from '../platform/qr_decoder';
+import type { GreyImage, RgbaImage } from '../platform/qr_decoder';
 
 const require = createRequire(import.meta.url);
 
@@ -21,24 +21,32 @@ export interface Modules {
   get(row: number, col: number): boolean;
 }
 
+// Levels as a canvas stores them: clamped to 0 to 255 and rounded (half to even), not wrapped.
+const level = new Uint8ClampedArray(1);
+export const toLevel = (v: number) => ((level[0] = v), level[0]);
+
 /** A grey frame with speckles, as a camera sees a desk. */
-export function frame(width: number, height: number, seed = 7): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
+export function frame(width: number, height: number, seed = 7): GreyImage {
+  const grey = new Uint8Array(width * height);
   let s = seed;
   for (let i = 0; i < width * height; i++) {
     s = (s * 1103515245 + 12345) & 0x7fffffff;
-    const v = 120 + (s % 60);
-    data.set([v, v, v, 255], i * 4);
+    grey[i] = 120 + (s % 60);
   }
-  return { data, width, height };
+  return { grey, width, height };
 }
 
-export function fillRect(image: RgbaImage, x: number, y: number, w: number, h: number, v: number): void {
+export function fillRect(image: GreyImage, x: number, y: number, w: number, h: number, v: number): void {
   for (let row = Math.max(0, y); row < Math.min(image.height, y + h); row++) {
-    for (let col = Math.max(0, x); col < Math.min(image.width, x + w); col++) {
-      image.data.set([v, v, v, 255], (row * image.width + col) * 4);
-    }
+    image.grey.fill(toLevel(v), row * image.width + Math.max(0, x), row * image.width + Math.min(image.width, x + w));
   }
+}
+
+/** The same scene as RGBA pixels, as a canvas copy of the frame gives them. */
+export function toRgba({ grey, width, height }: GreyImage): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < grey.length; i++) data.fill(grey[i], i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+  return { data, width, height };
 }
 
 /** The UTF-8 bytes of a text, for a byte segment. */
@@ -73,7 +81,7 @@ export interface DrawOptions {
 }
 
 /** Draws the code with its quiet zone at (x, y), `scale` pixels per module. */
-export function drawCode(image: RgbaImage, modules: Modules, x: number, y: number, scale: number, options: DrawOptions = {}): void {
+export function drawCode(image: GreyImage, modules: Modules, x: number, y: number, scale: number, options: DrawOptions = {}): void {
   const { quiet = 4, paper = 255, ink = () => 0 } = options;
   const margin = quiet * scale;
   fillRect(image, x, y, modules.size * scale + 2 * margin, modules.size * scale + 2 * margin, paper);
@@ -88,12 +96,11 @@ export function drawCode(image: RgbaImage, modules: Modules, x: number, y: numbe
 }
 
 /** Uniform noise of +-amplitude on every pixel (a fixed sequence from the seed). */
-export function addNoise(image: RgbaImage, seed: number, amplitude: number): RgbaImage {
+export function addNoise(image: GreyImage, seed: number, amplitude: number): GreyImage {
   let s = seed;
   for (let i = 0; i < image.width * image.height; i++) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    const v = image.data[i * 4] + ((s / 2 ** 32) * 2 - 1) * amplitude;
-    image.data.set([v, v, v, 255], i * 4);
+    image.grey[i] = toLevel(image.grey[i] + ((s / 2 ** 32) * 2 - 1) * amplitude);
   }
   return image;
 }
