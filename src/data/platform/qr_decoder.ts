@@ -176,6 +176,9 @@ const kContainerArea = 4;
 const contains = (outer: Quad, inner: Quad) =>
   area(outer) > kContainerArea * area(inner) && corners(inner).every((p) => inside(outer, p.x, p.y)) && skew(outer, inner) < 0.17;
 
+// An Emscripten module: its memory and allocator are there, but not in the library's typings.
+type WasmModule = ZXingReaderModule & { HEAPU8: Uint8Array; _malloc(size: number): number; _free(pointer: number): void };
+
 /**
  * The frame's grey pixels in the reader's own memory. The library's `readBarcodes` takes RGBA
  * (an ImageData), which it converts to grey in JavaScript and copies in on every pass; the
@@ -183,9 +186,6 @@ const contains = (outer: Quad, inner: Quad) =>
  * look around a code paints it there, without a copy of the frame. The caller's frame is
  * never written.
  */
-// An Emscripten module: its memory and allocator are there, but not in the library's typings.
-type WasmModule = ZXingReaderModule & { HEAPU8: Uint8Array; _malloc(size: number): number; _free(pointer: number): void };
-
 class HeapFrame {
   private pointer = 0;
   width = 0;
@@ -200,7 +200,7 @@ class HeapFrame {
 
   load(image: FrameImage): void {
     const { width, height } = image;
-    if (width !== this.width || height !== this.height) {
+    if (!this.pointer || width !== this.width || height !== this.height) {
       if (this.pointer) this.module._free(this.pointer);
       this.pointer = this.module._malloc(width * height);
       if (!this.pointer) throw new Error('no memory for the frame');
