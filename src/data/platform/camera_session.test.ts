@@ -80,7 +80,9 @@ describe('CameraSessions', () => {
     session.attach(video);
     await vi.waitFor(() => expect(video.srcObject).toBe(cameras.opened[0].stream));
     session.stop();
-    expect(cameras.opened[0].stop).toHaveBeenCalled();
+    // The track stops after the task that ended the scan, but no frame is read meanwhile.
+    expect([cameras.opened[0].stop.mock.calls.length, runningLoops()]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(cameras.opened[0].stop).toHaveBeenCalled());
   });
 
   test('paused, no frame is copied at all; unpaused, one loop copies them again', async () => {
@@ -167,7 +169,7 @@ describe('CameraSessions camera controls', () => {
     await vi.waitFor(() => expect(cameras.opened.map((c) => c.deviceId)).toEqual(['back', 'front']));
     expect(cameras.opened[0].stop).toHaveBeenCalled();
     session.stop();
-    expect(cameras.opened[1].stop).toHaveBeenCalled();
+    await vi.waitFor(() => expect(cameras.opened[1].stop).toHaveBeenCalled());
 
     sessions.start(listener().events);
     await vi.waitFor(() => expect(cameras.opened).toHaveLength(3));

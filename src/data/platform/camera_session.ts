@@ -107,16 +107,21 @@ export class CameraSessions implements ICameraSessions<HTMLVideoElement> {
       stopFrames?.();
       stopFrames = undefined;
     };
-    const release = () => {
+    const release = ({ later = false } = {}) => {
       stopReading();
-      stream?.getTracks().forEach((t) => t.stop());
+      const tracks = stream?.getTracks() ?? [];
       stream = undefined;
       track = undefined;
+      const stopTracks = () => tracks.forEach((t) => t.stop());
+      if (later) setTimeout(stopTracks);
+      else stopTracks();
     };
     const end = (report: () => void) => {
       if (done) return;
       done = true;
-      release();
+      // Stopping a track takes milliseconds: after the task that ends the scan, whose ticket
+      // request is on its way by then; no frame is read meanwhile.
+      release({ later: true });
       report();
     };
     const fail = (error: unknown) => end(() => listener.onError(error));

@@ -8,12 +8,12 @@ import { renderApp } from '../test_support/render_app';
 import { AlertKind, showAlert, showProgressDialog, useDialogs, type DialogContext, type DialogHandle } from './dialogs_helper';
 
 let dialogs: DialogContext;
-function Capture() {
+function Capture({ onClick }: { onClick?: () => void }) {
   const context = useDialogs();
   useEffect(() => {
     dialogs = context;
   }, [context]);
-  return <Button>underneath</Button>;
+  return <Button onClick={onClick}>underneath</Button>;
 }
 
 async function openAlert(onClose: () => void) {
@@ -74,24 +74,51 @@ describe('showProgressDialog', () => {
 });
 
 describe('the dialog layer', () => {
-  test('the page is inert under a dialog; focus goes into the newest dialog and back to where it was', async () => {
+  test('focus goes into the newest dialog after the frame that shows it, and back to where it was', async () => {
     renderApp(<Capture />);
     const underneath = screen.getByRole('button', { name: 'underneath' });
     underneath.focus();
     let progress!: DialogHandle;
     act(() => void (progress = showProgressDialog(dialogs, () => {})));
-    expect(await screen.findByRole('dialog', { name: 'Validating access...' })).toHaveFocus();
-    expect(underneath.closest('[inert]')).not.toBeNull();
+    const progressDialog = screen.getByRole('dialog', { name: 'Validating access...' });
+    // Not in the commit that shows the dialog: focusing then would lay the page out on the scan path.
+    expect(underneath).toHaveFocus();
+    await waitFor(() => expect(progressDialog).toHaveFocus());
 
     // The scanner swaps the progress dialog for the result in one go.
     act(() => {
       progress.close();
       showAlert('Valid access!', AlertKind.success, dialogs, () => {});
     });
-    expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus());
     await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
-    expect(underneath.closest('[inert]')).toBeNull();
     expect(underneath).toHaveFocus();
+  });
+
+  test('the page behind a dialog is out of reach: Tab goes round the dialog, focus and keys sent behind go to it', async () => {
+    const pressed = vi.fn();
+    renderApp(<Capture onClick={pressed} />);
+    const underneath = screen.getByRole('button', { name: 'underneath' });
+    underneath.focus();
+    act(() => void showAlert('Valid access!', AlertKind.success, dialogs, () => {}));
+    const alert = screen.getByRole('dialog', { name: 'Valid access!' });
+    expect(alert).toHaveAttribute('aria-modal', 'true');
+
+    // Before the alert has its focus, a key does not work the control behind it.
+    await userEvent.keyboard('{Enter}');
+    expect(pressed).not.toHaveBeenCalled();
+    expect(alert).toHaveFocus();
+
+    const [dismiss, close] = [screen.getByRole('button', { name: 'Dismiss' }), screen.getByRole('button', { name: 'CLOSE' })];
+    const order: (Element | null)[] = [];
+    for (const shift of [false, false, false, true, true]) {
+      await userEvent.tab({ shift });
+      order.push(document.activeElement);
+    }
+    expect(order).toEqual([dismiss, close, dismiss, close, dismiss]);
+
+    act(() => underneath.focus());
+    expect(alert).toHaveFocus();
   });
 
   test('Escape dismisses an alert but not the progress dialog', async () => {

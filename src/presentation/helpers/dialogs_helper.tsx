@@ -117,9 +117,30 @@ const kAlertIcons: Record<AlertKind, ReactNode> = {
   pending: <CloudUpload className="gw-alert-icon" color="warning" />,
 };
 
+/** What Tab can reach inside a dialog, in order. */
+function tabbables(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]')).filter(
+    (element) => element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled,
+  );
+}
+
+/** Keeps Tab and Shift+Tab going round the dialog's own controls. */
+function trapTab(event: KeyboardEvent, dialog: HTMLElement): void {
+  const inside = tabbables(dialog);
+  const first = inside[0];
+  const last = inside.at(-1);
+  const active = document.activeElement;
+  const leaving = event.shiftKey ? active === first || active === dialog || !dialog.contains(active) : active === last || !dialog.contains(active);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first)?.focus({ preventScroll: true });
+}
+
 /** A modal box over the page; Escape and a tap outside run `onDismiss`, when there is one. */
 function ModalBox({ id, labelledBy, onDismiss, children }: { id: number; labelledBy: string; onDismiss?: () => void; children: ReactNode }) {
+  const paper = useRef<HTMLDivElement>(null);
   const handleKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab' && paper.current) trapTab(event, paper.current);
     if (event.key !== 'Escape' || !onDismiss) return;
     event.stopPropagation();
     onDismiss();
@@ -127,11 +148,28 @@ function ModalBox({ id, labelledBy, onDismiss, children }: { id: number; labelle
   return (
     <div className="gw-modal" role="presentation" onKeyDown={handleKeyDown}>
       <div className="gw-modal-backdrop" aria-hidden="true" onClick={onDismiss} />
-      <div className="gw-modal-paper" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-dialog-id={id}>
+      <div ref={paper} className="gw-modal-paper" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-dialog-id={id}>
         {children}
       </div>
     </div>
   );
+}
+
+/**
+ * Runs `task` once the browser has painted its next frame: `focus()` brings style and layout up to
+ * date, which that frame does anyway, so a dialog drawn on the scan path is focused after it.
+ */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function Spinner({ labelledBy }: { labelledBy: string }) {
@@ -157,6 +195,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
   const nextId = useRef(0);
   const returnFocus = useRef<HTMLElement | null>(null);
   const layer = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
 
   const update = useCallback((next: OpenDialog[]) => {
     // Closing the last dialog and opening the next in one go keeps the first place to return to.
@@ -205,17 +244,54 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     };
   }, []);
 
-  // Focus moves into the newest dialog, and back to where it was once the last one closes (the
-  // page is inert while a dialog is up, so only after that commit can it take focus again).
+  // Focus moves into the newest dialog after the frame that shows it, and back to where it was
+  // once the last one closes.
   useLayoutEffect(() => {
-    const top = layer.current?.querySelector<HTMLElement>(`[data-dialog-id="${dialogs.at(-1)?.id}"]`);
-    if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
-    if (dialogs.length > 0 || !returnFocus.current) return;
+    const top = dialogs.at(-1);
+    if (top) {
+      return afterNextPaint(() => {
+        const element = layer.current?.querySelector<HTMLElement>(`[data-dialog-id="${top.id}"]`);
+        if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+      });
+    }
+    if (!returnFocus.current) return;
     const previous = returnFocus.current;
     returnFocus.current = null;
     const active = document.activeElement;
     if (previous.isConnected && (active === null || active === document.body)) previous.focus({ preventScroll: true });
   }, [dialogs]);
+
+  // The page stays out of reach under a dialog without being made inert, whose style recalculation
+  // of the whole page would fall on the scan path: screen readers keep to the dialog
+  // (`aria-modal`), Tab goes round inside it, and focus or a key that reaches the page, or a
+  // dialog below, goes to the top dialog instead.
+  const anyOpen = dialogs.length > 0;
+  useEffect(() => {
+    if (!anyOpen) return;
+    const reachedBehind = (target: EventTarget | null) => {
+      const top = layer.current?.querySelector<HTMLElement>(`[data-dialog-id="${stack.current.at(-1)?.id}"]`);
+      if (!top || !(target instanceof Node) || top.contains(target)) return undefined;
+      return page.current?.contains(target) || layer.current?.contains(target) ? top : undefined;
+    };
+    const handleFocusIn = (event: FocusEvent) => reachedBehind(event.target)?.focus({ preventScroll: true });
+    const handleKeyDown = (event: globalThis.KeyboardEvent) => {
+      const top = reachedBehind(event.target === document.body ? page.current : event.target);
+      if (!top) return;
+      // Before the dialog has its focus: no key works a control of the page behind it, and
+      // Escape already dismisses an alert.
+      event.preventDefault();
+      event.stopPropagation();
+      const dialog = stack.current.at(-1);
+      if (event.key === 'Escape' && dialog?.type === 'alert') remove(dialog.id);
+      else top.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', handleFocusIn);
+    document.addEventListener('keydown', handleKeyDown, true);
+    return () => {
+      document.removeEventListener('focusin', handleFocusIn);
+      document.removeEventListener('keydown', handleKeyDown, true);
+    };
+  }, [anyOpen, remove]);
 
   const colours = {
     '--gw-surface': theme.palette.background.default,
@@ -227,7 +303,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
 
   return (
     <Context.Provider value={context}>
-      <div className="gw-page" inert={dialogs.length > 0}>
+      <div ref={page} className="gw-page">
         {children}
       </div>
       <div ref={layer} style={colours}>
