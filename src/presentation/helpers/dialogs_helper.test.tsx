@@ -85,12 +85,14 @@ describe('the dialog layer', () => {
     expect(underneath).toHaveFocus();
     await waitFor(() => expect(progressDialog).toHaveFocus());
 
-    // The scanner swaps the progress dialog for the result in one go.
+    // The scanner swaps the progress dialog for the result in one go: the result takes its box,
+    // focus and all.
     act(() => {
       progress.close();
       showAlert('Valid access!', AlertKind.success, dialogs, () => {});
     });
-    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus());
+    expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus();
+    expect(screen.queryByText('Validating access...')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
     expect(underneath).toHaveFocus();
   });

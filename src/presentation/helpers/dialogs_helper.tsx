@@ -39,8 +39,13 @@ export interface DialogContext {
   showProgressDialog(onCancel: () => void): DialogHandle;
 }
 
-type OpenDialog =
-  { id: number; type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void } | { id: number; type: 'progress'; onCancel: () => void };
+/** `box`: the modal box it is drawn in; `turn` counts the dialogs that box has shown. */
+interface Placed {
+  id: number;
+  box: number;
+  turn: number;
+}
+type OpenDialog = Placed & ({ type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void } | { type: 'progress'; onCancel: () => void });
 
 const Context = createContext<DialogContext | null>(null);
 
@@ -137,7 +142,19 @@ function trapTab(event: KeyboardEvent, dialog: HTMLElement): void {
 }
 
 /** A modal box over the page; Escape and a tap outside run `onDismiss`, when there is one. */
-function ModalBox({ id, labelledBy, onDismiss, children }: { id: number; labelledBy: string; onDismiss?: () => void; children: ReactNode }) {
+function ModalBox({
+  id,
+  turn,
+  labelledBy,
+  onDismiss,
+  children,
+}: {
+  id: number;
+  turn: number;
+  labelledBy: string;
+  onDismiss?: () => void;
+  children: ReactNode;
+}) {
   const paper = useRef<HTMLDivElement>(null);
   const handleKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Tab' && paper.current) trapTab(event, paper.current);
@@ -148,7 +165,15 @@ function ModalBox({ id, labelledBy, onDismiss, children }: { id: number; labelle
   return (
     <div className="gw-modal" role="presentation" onKeyDown={handleKeyDown}>
       <div className="gw-modal-backdrop" aria-hidden="true" onClick={onDismiss} />
-      <div ref={paper} className="gw-modal-paper" role="dialog" aria-modal="true" aria-labelledby={labelledBy} tabIndex={-1} data-dialog-id={id}>
+      <div
+        ref={paper}
+        className={`gw-modal-paper gw-turn-${turn % 2}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        data-dialog-id={id}
+      >
         {children}
       </div>
     </div>
@@ -193,6 +218,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
   const stack = useRef<OpenDialog[]>([]);
   const backEntries = useRef(new Map<number, BackLayer>());
   const nextId = useRef(0);
+  const freedBoxes = useRef<Omit<Placed, 'id'>[]>([]);
   const returnFocus = useRef<HTMLElement | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
@@ -210,12 +236,22 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     (id: number) => {
       backEntries.current.get(id)?.close();
       backEntries.current.delete(id);
-      if (stack.current.some((d) => d.id === id)) update(stack.current.filter((d) => d.id !== id));
+      const dialog = stack.current.find((d) => d.id === id);
+      if (!dialog) return;
+      freedBoxes.current.push({ box: dialog.box, turn: dialog.turn });
+      update(stack.current.filter((d) => d.id !== id));
     },
     [update],
   );
 
   const context = useMemo<DialogContext>(() => {
+    // A dialog that takes the place of one closed in the same go (the progress dialog's result)
+    // is drawn in its box: the focus it holds stays, where removing it would make the browser
+    // lay the page out at once.
+    const place = (id: number): Placed => {
+      const freed = freedBoxes.current.shift();
+      return freed ? { id, box: freed.box, turn: freed.turn + 1 } : { id, box: id, turn: 0 };
+    };
     const open = (dialog: OpenDialog, onBack: () => void): DialogHandle => {
       update([...stack.current, dialog]);
       backEntries.current.set(dialog.id, layers.open(onBack));
@@ -224,11 +260,11 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     return {
       showAlert: (message, kind, onClose) => {
         const id = nextId.current++;
-        return open({ id, type: 'alert', message, kind, onClose }, () => remove(id));
+        return open({ ...place(id), type: 'alert', message, kind, onClose }, () => remove(id));
       },
       showProgressDialog: (onCancel) => {
         const id = nextId.current++;
-        return open({ id, type: 'progress', onCancel }, () => {
+        return open({ ...place(id), type: 'progress', onCancel }, () => {
           remove(id);
           onCancel();
         });
@@ -247,6 +283,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
   // Focus moves into the newest dialog after the frame that shows it, and back to where it was
   // once the last one closes.
   useLayoutEffect(() => {
+    freedBoxes.current = [];
     const top = dialogs.at(-1);
     if (top) {
       return afterNextPaint(() => {
@@ -309,7 +346,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
       <div ref={layer} style={colours}>
         {dialogs.map((dialog) =>
           dialog.type === 'alert' ? (
-            <ModalBox key={dialog.id} id={dialog.id} labelledBy={`alert-title-${dialog.id}`} onDismiss={() => remove(dialog.id)}>
+            <ModalBox key={dialog.box} id={dialog.id} turn={dialog.turn} labelledBy={`alert-title-${dialog.id}`} onDismiss={() => remove(dialog.id)}>
               <button type="button" className="gw-modal-dismiss" aria-label="Dismiss" onClick={() => remove(dialog.id)}>
                 <CloseIcon fontSize="inherit" />
               </button>
@@ -331,7 +368,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
               </div>
             </ModalBox>
           ) : (
-            <ModalBox key={dialog.id} id={dialog.id} labelledBy={`progress-title-${dialog.id}`}>
+            <ModalBox key={dialog.box} id={dialog.id} turn={dialog.turn} labelledBy={`progress-title-${dialog.id}`}>
               <div className="gw-modal-body gw-progress-body">
                 <Spinner labelledBy={`progress-title-${dialog.id}`} />
                 <p id={`progress-title-${dialog.id}`} className="gw-progress-text">
