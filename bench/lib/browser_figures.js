@@ -234,7 +234,7 @@ export async function runBrowserFigures({ root, wanted, scans = 30, presses = 20
       lines.push(
         `figure 3 scan path (${rows.length} scans, ms from the first camera frame showing the badge to the result alert, median / p90): ` +
           `total ${mp(rows, 'total')}: decoding ${mp(rows, 'decode')}, ticket request ${mp(rows, 'ticket')}, tracking request ${mp(rows, 'tracking')}, ` +
-          `rest ${mp(rows, 'rest')}; target rest <= 20 ms at the median: ${rest <= 20 ? 'met' : 'NOT met'}`,
+          `rest ${mp(rows, 'rest')}; target rest <= 10 ms at the median: ${rest <= 10 ? 'met' : 'NOT met'}`,
       );
       details.push(
         `  scan path rest, median / p90 ms: frame to decoder ${mp(rows, 'frameToDecoder')} (frame callbacks run ${mp(rows, 'frameToCallbacks')} after the ` +
