@@ -2,6 +2,27 @@ import { kFiltered, rememberSecret, scrub, scrubText } from './scrub';
 
 const F = kFiltered;
 const jwt = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl-_x';
+// Names of secrets as they come: snake, camel and header case, and shouted.
+const kSecretNames = [
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'accessToken',
+  'refreshToken',
+  'idToken',
+  'token',
+  'secret',
+  'clientSecret',
+  'client_secret',
+  'password',
+  'X-Auth',
+  'x-auth-token',
+  'x-api-key',
+  'X-API-Key',
+  'apiKey',
+  'ACCESSTOKEN',
+  'TOKEN',
+];
 
 describe('scrubText', () => {
   test.each([
@@ -76,23 +97,7 @@ describe('scrubText', () => {
     expect(scrubText(expected)).toBe(expected);
   });
 
-  const tokenNames = [
-    'access_token',
-    'refresh_token',
-    'id_token',
-    'accessToken',
-    'refreshToken',
-    'idToken',
-    'token',
-    'secret',
-    'clientSecret',
-    'client_secret',
-    'password',
-    'X-Auth',
-    'x-auth-token',
-    'x-api-key',
-    'ACCESSTOKEN',
-  ];
+  const tokenNames = kSecretNames;
   const shapes = (name: string) => ({
     param: [`?${name}=v4lue&x=1`, `?${name}=${F}&x=1`],
     encoded: [`${name}%3Dv4lue`, `${name}%3D${F}`],
@@ -167,20 +172,7 @@ describe('scrub', () => {
   });
 
   test.each([
-    ...[
-      'accessToken',
-      'refreshToken',
-      'idToken',
-      'token',
-      'secret',
-      'clientSecret',
-      'client_secret',
-      'X-Auth',
-      'x-auth-token',
-      'X-API-Key',
-      'apiKey',
-      'TOKEN',
-    ].map((key) => [key, F]),
+    ...kSecretNames.map((key) => [key, F]),
     ...['kind', 'message', 'status', 'token_type', 'tokenType', 'tokens', 'hasToken', 'secretary', 'auth', 'codes'].map((key) => [key, 'a1b2c3']),
   ])('the value under the key %j becomes %j', (key, expected) => {
     expect(scrub({ [key]: 'a1b2c3', nested: [{ [key]: 'a1b2c3' }] })).toEqual({ [key]: expected, nested: [{ [key]: expected }] });
