@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { GlobalConfig } from '../core/global_config';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
 import { SecurityDao } from '../data/datasources/security_dao';
@@ -17,6 +16,7 @@ import { MembershipRepository } from '../data/repositories/membership_repository
 import { SummitsRepository } from '../data/repositories/summits_repository';
 import { UserRepository } from '../data/repositories/user_repository';
 import { AccessTrackingSvc } from '../data/services/access_tracking_svc';
+import { HttpClient } from '../data/services/http_client';
 import { SummitsSvc } from '../data/services/summits_svc';
 import { UserSvc } from '../data/services/user_svc';
 import { Session } from '../domain/entities/session';
@@ -58,7 +58,7 @@ export const serviceLocator = new ServiceRegistry();
  * The app's contract names the first fourteen entries; the rest are the web's own.
  */
 export function setupServiceLocator(registry: ServiceRegistry = serviceLocator): void {
-  registry.registerSingleton(kHttpClient, axios.create({ adapter: 'fetch' }));
+  registry.registerSingleton(kHttpClient, new HttpClient());
   registry.registerSingleton(kGlobalConfig, new GlobalConfig());
   registry.registerSingleton(kSession, new Session());
   // One handle on the device key, for the tokens and the scans admitted offline alike.

@@ -1,5 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import type { GlobalConfig } from '../core/global_config';
+import type { HttpClient } from '../data/services/http_client';
 import type { ISecurityDao } from '../domain/repositories/i_security_dao';
 import type { ICheckpointMemory } from '../domain/repositories/i_checkpoint_memory';
 import type { Session } from '../domain/entities/session';
@@ -23,7 +23,7 @@ import type { AdmitOffline } from '../domain/usecases/admit_offline';
 import type { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
 import { token } from './registry';
 
-export const kHttpClient = token<AxiosInstance>('HttpClient');
+export const kHttpClient = token<HttpClient>('HttpClient');
 export const kGlobalConfig = token<GlobalConfig>('GlobalConfig');
 export const kSession = token<Session>('Session');
 export const kSecurityDao = token<ISecurityDao>('SecurityDao');

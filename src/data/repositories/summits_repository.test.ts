@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { AxiosError } from 'axios';
 import { kNoAnswerMessage, ServerException } from '../../core/error/exceptions';
 import { SummitFailure } from '../../core/error/failures';
 import { MalformedAnswerError } from '../models/json_reader';
+import { HttpError } from '../services/http_client';
 import { SummitsSvc } from '../services/summits_svc';
 import { ticketJson, summitJson } from '../test_support/api_fixtures';
 import { closedPort, sendJson, startTestServer, type TestServer } from '../test_support/http_test_server';
@@ -148,7 +148,7 @@ describe('SummitsRepository', () => {
     expect(await repository.getSummitTicketByNumber(31, 'UNKNOWN')).toBeUndefined();
     expect(report).toHaveBeenCalledTimes(4);
     for (const [error] of report.mock.calls) {
-      expect(error).toBeInstanceOf(AxiosError);
+      expect(error).toBeInstanceOf(HttpError);
       expect((error as Error).stack).toBeTruthy();
     }
   });
@@ -161,7 +161,7 @@ describe('SummitsRepository', () => {
     const { repository, report } = repositoryAt(server.url);
     expect(await repository.getSummitTicketByNumber(31, 'TCK-1')).toBeUndefined();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/summits/31/tickets/TCK-1?expand=owner,owner.allowed_access_levels,badge']);
-    expect((report.mock.calls[0][0] as AxiosError).response?.status).toBe(302);
+    expect((report.mock.calls[0][0] as HttpError).response?.status).toBe(302);
   });
 
   test('an unknown ticket (404) is absent and reported', async () => {
@@ -169,7 +169,7 @@ describe('SummitsRepository', () => {
     const { repository, report } = repositoryAt(server.url);
     expect(await repository.getSummitTicketByNumber(31, 'NOPE')).toBeUndefined();
     expect(report).toHaveBeenCalledTimes(1);
-    expect((report.mock.calls[0][0] as AxiosError).response?.status).toBe(404);
+    expect((report.mock.calls[0][0] as HttpError).response?.status).toBe(404);
   });
 
   // A read that got no answer says nothing of what it asked for: it is raised, not an empty list.
@@ -178,8 +178,7 @@ describe('SummitsRepository', () => {
     const { repository, report } = repositoryAt(server.url, 150);
     expect(await raised(repository.getSummitRooms(31))).toEqual({ message: kNoAnswerMessage, fault: { noAnswer: true } });
     expect(report).toHaveBeenCalledTimes(1);
-    // The fetch adapter names a time-out ETIMEDOUT, the Node one ECONNABORTED: both are time-outs.
-    expect(['ECONNABORTED', 'ETIMEDOUT']).toContain((report.mock.calls[0][0] as AxiosError).code);
+    expect((report.mock.calls[0][0] as HttpError).kind).toBe('timeout');
   });
 
   test.each<[string, number, ServerException | undefined, ServerException | undefined]>([

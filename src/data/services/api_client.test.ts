@@ -1,9 +1,9 @@
 // @vitest-environment node
-import type { AxiosInstance } from 'axios';
 import { kHttpClient } from '../../di/tokens';
 import { sendJson, startTestServer } from '../test_support/http_test_server';
 import { serviceFixture } from '../test_support/service_fixture';
 import { AccessTrackingSvc } from './access_tracking_svc';
+import type { HttpClient } from './http_client';
 import { SummitsSvc } from './summits_svc';
 import { UserSvc } from './user_svc';
 
@@ -12,10 +12,9 @@ const user: Build = ({ dao, registry }) => new UserSvc(dao, registry);
 const tracking: Build = ({ dao, registry }) => new AccessTrackingSvc(dao, registry);
 const summits: Build = ({ dao, registry }) => new SummitsSvc(dao, registry);
 
-/** How many hooks the shared client holds (axios keeps removed ones as null). */
-function hookCount(http: AxiosInstance): { request: number; response: number } {
-  const live = (manager: unknown) => (manager as { handlers: unknown[] }).handlers.filter(Boolean).length;
-  return { request: live(http.interceptors.request), response: live(http.interceptors.response) };
+/** How many hooks the shared client holds. */
+function hookCount(http: HttpClient): { request: number; answer: number; noAnswer: number } {
+  return { request: http.hooks.request.length, answer: http.hooks.answer.length, noAnswer: http.hooks.noAnswer.length };
 }
 
 describe('the one client of the summit API', () => {
@@ -30,14 +29,14 @@ describe('the one client of the summit API', () => {
     const services = [first(fixture)];
     // A hook of someone else's, put on between two services: building the next one keeps it.
     const seen: string[] = [];
-    http.interceptors.request.use((request) => (seen.push(request.url ?? ''), request));
+    http.hooks.request.push((request) => void seen.push(request.url));
     services.push(...others.map((build) => build(fixture)));
-    expect(hookCount(http)).toEqual({ request: 2, response: 1 });
+    expect(hookCount(http)).toEqual({ request: 2, answer: 1, noAnswer: 1 });
 
     // The environment chosen at sign-in: any service's reset re-points the one client.
     fixture.env.replace(new Map([['API_BASE_URL', api.url]]));
     services.at(-1)?.resetClient();
-    expect(hookCount(http)).toEqual({ request: 2, response: 1 });
+    expect(hookCount(http)).toEqual({ request: 2, answer: 1, noAnswer: 1 });
     await fixture.dao.persistAccessToken('the-token');
 
     const answers = [await new UserSvc(fixture.dao, fixture.registry).getUserInfo(), await new SummitsSvc(fixture.dao, fixture.registry).getSummitRooms(31)];
@@ -45,7 +44,7 @@ describe('the one client of the summit API', () => {
       { path: '/api/v1/members/me?expand=groups', authorization: 'Bearer the-token' },
       { path: '/api/v1/summits/31/locations?filter=class_name==SummitVenue&expand=rooms', authorization: 'Bearer the-token' },
     ]);
-    expect(hookCount(http)).toEqual({ request: 2, response: 1 });
+    expect(hookCount(http)).toEqual({ request: 2, answer: 1, noAnswer: 1 });
     expect(seen).toHaveLength(2);
   });
 });

@@ -1,12 +1,3 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import type { GlobalConfig } from '../../core/global_config';
 import { rememberSecret } from '../../core/scrub';
 import type { ServiceRegistry } from '../../di/registry';
@@ -14,19 +5,12 @@ import { kGlobalConfig, kHttpClient, kReachability, kSessionEvents } from '../..
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import type { IReachability } from '../../domain/services/i_reachability';
 import type { ISessionEvents } from '../../domain/services/i_session_events';
-import { kRedirected, requestFault } from './server_error_message';
+import { HttpClient, HttpError, kRequestTimeoutMs, type HttpRequest } from './http_client';
+import { statusFault } from './server_error_message';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks a repeated request, so that its own 401 ends it instead of refreshing again. */
-    gatewiseRepeat?: boolean;
-  }
-}
-
-export const kRequestTimeoutMs = 15000;
+export { kJsonContentType, kRequestTimeoutMs } from './http_client';
 /** For the answers the door relies on: a redirect is a failure, never an answer from elsewhere. */
-export const kNoRedirects = { maxRedirects: 0 } as const satisfies AxiosRequestConfig;
-export const kJsonContentType = 'application/json; charset=utf-8';
+export const kNoRedirects = { redirect: 'manual' } as const satisfies Partial<HttpRequest>;
 const kTokenPath = '/oauth2/token';
 
 // The token endpoint's answers that say the refresh token is no good (RFC 6749, 5.2), and a
@@ -34,30 +18,12 @@ const kTokenPath = '/oauth2/token';
 const kRefusalStatuses = new Set([0, 400, 401, 403]);
 
 function isRefusal(error: unknown): boolean {
-  const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+  const status = error instanceof HttpError ? error.response?.status : undefined;
   return status !== undefined && (kRefusalStatuses.has(status) || (status >= 300 && status < 400));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isJsonType(contentType: unknown): boolean {
-  const mime = String(contentType ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json');
-}
-
-/** JSON bodies are decoded; anything else (an HTML error page) stays text. */
-function decodeAnswer(data: unknown, headers: AxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || !isJsonType(headers.get('content-type'))) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
 }
 
 export interface ApiClientOptions {
@@ -66,7 +32,7 @@ export interface ApiClientOptions {
 }
 
 // One set-up per shared client, whichever service asks first.
-const clients = new WeakMap<AxiosInstance, ApiClient>();
+const clients = new WeakMap<HttpClient, ApiClient>();
 
 /**
  * The one HTTP client of the summit API: its settings, the bearer token on every request, the
@@ -74,7 +40,7 @@ const clients = new WeakMap<AxiosInstance, ApiClient>();
  * which they are built does not matter.
  */
 export class ApiClient {
-  readonly http: AxiosInstance;
+  readonly http: HttpClient;
   private readonly config: GlobalConfig;
   private readonly timeoutMs: number;
   private readonly reachability?: IReachability;
@@ -94,7 +60,7 @@ export class ApiClient {
   }
 
   private constructor(
-    http: AxiosInstance,
+    http: HttpClient,
     registry: ServiceRegistry,
     private readonly securityDao: ISecurityDao,
     options: ApiClientOptions,
@@ -105,55 +71,36 @@ export class ApiClient {
     this.reachability = registry.isRegistered(kReachability) ? registry.get(kReachability) : undefined;
     this.sessionEvents = registry.isRegistered(kSessionEvents) ? registry.get(kSessionEvents) : undefined;
     this.reset();
-    this.http.interceptors.request.use(this.onRequest);
-    this.http.interceptors.response.use(this.onAnswer, this.onError);
+    this.http.hooks.request.push(this.onRequest);
+    this.http.hooks.answer.push(this.onAnswer);
+    this.http.hooks.noAnswer.push(this.onNoAnswer);
   }
 
   /** The settings afresh: the API address of the environment loaded last. The hooks stay. */
   reset(): void {
-    const settings = axios.create({
-      // Answers reach the hooks sooner than with XMLHttpRequest, and redirects can be refused.
-      adapter: 'fetch',
-      baseURL: this.config.apiBaseURL,
-      timeout: this.timeoutMs,
-      transformResponse: [decodeAnswer],
-    }).defaults;
-    for (const method of ['post', 'put', 'patch'] as const) {
-      settings.headers[method]['Content-Type'] = kJsonContentType;
-    }
-    // axios's fetch adapter adds "User-Agent: axios/..."; Firefox sends it, and the API's CORS
-    // rules refuse it. `false` keeps the adapter from adding it.
-    settings.headers.common['User-Agent'] = false;
-    // In place: requests read the instance's own defaults object, which cannot be swapped.
-    const defaults = this.http.defaults as unknown as Record<string, unknown>;
-    for (const key of Object.keys(defaults)) delete defaults[key];
-    Object.assign(defaults, settings);
+    this.http.configure({ baseURL: this.config.apiBaseURL, timeoutMs: this.timeoutMs });
   }
 
-  private readonly onRequest = async (request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+  private readonly onRequest = async (request: Request): Promise<void> => {
     const accessToken = await this.securityDao.getAccessToken();
     rememberSecret(accessToken);
     request.headers.set('Authorization', `Bearer ${accessToken ?? 'null'}`);
-    return request;
   };
 
-  private readonly onAnswer = (answer: AxiosResponse): AxiosResponse => {
-    this.reachability?.noteAnswer();
-    // A redirect that the browser was told not to follow comes back opaque, with status 0, and
-    // axios would take that for an answer.
-    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
-    return answer;
-  };
-
-  private readonly onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (requestFault(error).noAnswer) this.reachability?.noteNoAnswer();
-    else if (axios.isAxiosError(error) && error.response) this.reachability?.noteAnswer();
-    if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-    if (error.config.gatewiseRepeat) throw error;
+  private readonly onAnswer = async (answer: Response, sent: HttpRequest): Promise<Response | undefined> => {
+    // A gateway's 502, 503 or 504 says the server behind it was not reached.
+    if (statusFault(answer.status).noAnswer) {
+      this.reachability?.noteNoAnswer();
+    } else {
+      this.reachability?.noteAnswer();
+    }
+    if (answer.status !== 401 || sent.repeat) return undefined;
     const accessToken = await this.sharedRefresh();
-    if (accessToken === undefined) throw error;
-    return this.retry(error.config, accessToken);
+    if (accessToken === undefined) return undefined;
+    return this.retry(sent, accessToken);
   };
+
+  private readonly onNoAnswer = (): void => this.reachability?.noteNoAnswer();
 
   private sharedRefresh(): Promise<string | undefined> {
     this.refreshing ??= this.refreshAccessToken().finally(() => (this.refreshing = undefined));
@@ -184,7 +131,8 @@ export class ApiClient {
   private async requestNewTokens(): Promise<string | undefined> {
     // Its own client, without the hooks: the token request carries no bearer header. A redirect
     // would carry the refresh token and the client secret to another address.
-    const idp = axios.create({ adapter: 'fetch', baseURL: this.config.idpBaseURL, timeout: this.timeoutMs, ...kNoRedirects });
+    const idp = new HttpClient();
+    idp.configure({ baseURL: this.config.idpBaseURL, timeoutMs: this.timeoutMs });
     const refreshToken = await this.securityDao.getRefreshToken();
     const clientSecret = this.config.idpClientSecret;
     rememberSecret(refreshToken);
@@ -196,11 +144,14 @@ export class ApiClient {
       client_id: this.config.idpClientId,
       client_secret: clientSecret,
     });
-    const answer = await idp.post(kTokenPath, grant.toString(), {
+    // A redirect the browser was told not to follow comes back opaque, with status 0: an error.
+    const answer = await idp.request({
+      method: 'post',
+      url: kTokenPath,
+      body: grant.toString(),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      ...kNoRedirects,
     });
-    // A redirect the browser was told not to follow comes back opaque, with status 0.
-    if (answer.status === 0) throw new AxiosError(kRedirected, AxiosError.ERR_BAD_RESPONSE, answer.config, answer.request, answer);
     const body: unknown = answer.data;
     if ((answer.status !== 200 && answer.status !== 201) || !isRecord(body)) return undefined;
     const { access_token: accessToken, refresh_token: rotated } = body;
@@ -214,19 +165,8 @@ export class ApiClient {
     return accessToken;
   }
 
-  private retry(failed: InternalAxiosRequestConfig, accessToken: string): Promise<AxiosResponse> {
-    const headers = AxiosHeaders.from(failed.headers.toJSON());
-    headers.delete('Content-Length');
-    headers.set('Authorization', `Bearer ${accessToken}`);
-    return this.http.request({
-      method: failed.method,
-      url: failed.url,
-      headers,
-      params: failed.params,
-      data: failed.data,
-      maxRedirects: failed.maxRedirects,
-      signal: failed.signal,
-      gatewiseRepeat: true,
-    });
+  /** The repeat goes through the hooks again; its answer, error status or not, is the first request's. */
+  private retry(failed: HttpRequest, accessToken: string): Promise<Response> {
+    return this.http.fetch({ ...failed, headers: { ...failed.headers, Authorization: `Bearer ${accessToken}` }, repeat: true });
   }
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { AxiosError, type AxiosInstance } from 'axios';
 import { ServerException } from '../../core/error/exceptions';
 import type { ServiceRegistry } from '../../di/registry';
 import { kHttpClient, kReachability, kSessionEvents } from '../../di/tokens';
@@ -10,6 +9,7 @@ import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import { closedPort, sendJson, startTestServer, type TestServer } from '../test_support/http_test_server';
 import { kClientId, kClientSecret, serviceFixture } from '../test_support/service_fixture';
 import { BaseService, kJsonContentType, kRequestTimeoutMs, type BaseServiceOptions } from './base_service';
+import { HttpError, type HttpClient } from './http_client';
 import { serverErrorMessage } from './server_error_message';
 
 /** The smallest service: sends what it is given, errors mapped as the summit load maps them. */
@@ -19,6 +19,9 @@ class ProbeSvc extends BaseService {
   }
   async get(path: string): Promise<unknown> {
     return (await this.send({ method: 'get', url: path })).data;
+  }
+  async getWithin(path: string, signal: AbortSignal): Promise<unknown> {
+    return (await this.send({ method: 'get', url: path, signal })).data;
   }
   async put(path: string, data: unknown): Promise<unknown> {
     return (await this.send({ method: 'put', url: path, data })).data;
@@ -43,22 +46,23 @@ async function probeAt(api: TestServer | string, idp?: TestServer | string, opti
 }
 
 describe('client settings and hooks', () => {
-  test('the time-out is 15 s, JSON bodies carry their charset, and no User-Agent of axios is added', async () => {
+  test('the time-out is 15 s, JSON bodies carry their charset, answers are asked for as JSON, and the client adds no User-Agent of its own', async () => {
     const api = await startTestServer((_req, res) => sendJson(res, 200, { ok: true }));
     const { svc, registry } = await probeAt(api);
     const http = registry.get(kHttpClient);
     expect(kRequestTimeoutMs).toBe(15000);
-    expect(http.defaults.timeout).toBe(kRequestTimeoutMs);
-    expect(http.defaults.baseURL).toBe(api.url);
+    expect(http.timeoutMs).toBe(kRequestTimeoutMs);
+    expect(http.baseURL).toBe(api.url);
 
     expect(await svc.put('/p', { a: 1, b: 'ü' })).toEqual({ ok: true });
     expect(api.requests[0].headers['content-type']).toBe(kJsonContentType);
     expect(JSON.parse(api.requests[0].body)).toEqual({ a: 1, b: 'ü' });
     await svc.get('/g');
     expect(api.requests[1].headers['content-type']).toBeUndefined();
+    for (const request of api.requests) expect(request.headers.accept).toBe('application/json, text/plain, */*');
     // Firefox sends a User-Agent set by the page, which makes every request a CORS preflight
     // that asks for a header APIs do not allow.
-    for (const request of api.requests) expect(request.headers['user-agent'] ?? '').not.toMatch(/axios/);
+    for (const request of api.requests) expect(request.headers['user-agent'] ?? '').not.toMatch(/\bky\b/i);
   });
 
   test('the bearer is the stored token, and the text null when none is stored', async () => {
@@ -90,16 +94,15 @@ describe('client settings and hooks', () => {
     const second = await startTestServer((_req, res) => sendJson(res, 200, { at: 'second' }));
     const { svc, registry, dao, env } = await probeAt(first);
     const other = new ProbeSvc(dao, registry);
-    const http: AxiosInstance = registry.get(kHttpClient);
-    const live = (handlers: unknown[] | undefined) => (handlers ?? []).filter(Boolean).length;
-    expect(live(http.interceptors.request.handlers)).toBe(1);
-    expect(live(http.interceptors.response.handlers)).toBe(1);
+    const http: HttpClient = registry.get(kHttpClient);
+    const hookCount = () => [http.hooks.request.length, http.hooks.answer.length, http.hooks.noAnswer.length];
+    expect(hookCount()).toEqual([1, 1, 1]);
 
     expect(await other.get('/x')).toEqual({ at: 'first' });
     env.replace(new Map([['API_BASE_URL', second.url]]));
     svc.resetClient();
     expect(await other.get('/x')).toEqual({ at: 'second' });
-    expect(live(http.interceptors.request.handlers)).toBe(1);
+    expect(hookCount()).toEqual([1, 1, 1]);
     expect(second.requests[0].headers.authorization).toBe('Bearer null');
   });
 });
@@ -155,6 +158,9 @@ describe('server-error mapping', () => {
   test('a closed port and a connection reset say the server cannot be reached', async () => {
     const { svc } = await probeAt(`http://127.0.0.1:${await closedPort()}`);
     expect(await messageOf(svc.get('/x'))).toBe("Can't connect to the server");
+    // A fetch that fails before it sends the body (port 9 is one the fetch standard refuses).
+    const refused = await probeAt('http://127.0.0.1:9');
+    expect(await messageOf(refused.svc.put('/x', { a: 1 }))).toBe("Can't connect to the server");
 
     const api = await startTestServer((_req, res) => res.socket?.destroy());
     const reset = await probeAt(api);
@@ -167,10 +173,31 @@ describe('server-error mapping', () => {
     expect(await messageOf(svc.get('/x'))).toBe('');
   });
 
-  test('in the browser a failed connection has no answer and the code ERR_NETWORK', () => {
-    expect(serverErrorMessage(new AxiosError('Network Error', AxiosError.ERR_NETWORK))).toBe("Can't connect to the server");
-    expect(serverErrorMessage(new AxiosError('timeout', AxiosError.ETIMEDOUT))).toBe('');
+  test('in the browser a failed connection is a bare TypeError; a time-out and an abort have no text', () => {
+    const request = { method: 'get', url: '/x' } as const;
+    expect(serverErrorMessage(new HttpError('network', request, undefined, new TypeError('Failed to fetch')))).toBe("Can't connect to the server");
+    expect(serverErrorMessage(new HttpError('timeout', request))).toBe('');
+    expect(serverErrorMessage(new HttpError('aborted', request))).toBe('');
     expect(serverErrorMessage(new Error('not from the client'))).toBe('');
+  });
+
+  test("the caller's deadline ends a request that gets no answer, with the empty text and no answer", async () => {
+    const api = await startTestServer(() => undefined);
+    const { svc } = await probeAt(api);
+    const error = await svc.getWithin('/x', AbortSignal.timeout(100)).catch((e: unknown) => e);
+    expect(error).toEqual(new ServerException('', { noAnswer: true }));
+    expect((error as ServerException).fault).toEqual({ noAnswer: true });
+  });
+
+  test.each([
+    ['a 503', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 503, {})],
+    ['a 408', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 408, {})],
+    ['a reset', (res: Parameters<typeof sendJson>[0]) => res.socket?.destroy()],
+  ])('a GET that fails with %s is sent once: no retries', async (_name, answer) => {
+    const api = await startTestServer((_req, res) => answer(res));
+    const { svc } = await probeAt(api);
+    await messageOf(svc.get('/x'));
+    expect(api.requests).toHaveLength(1);
   });
 });
 

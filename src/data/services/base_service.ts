@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { kNoAnswerMessage, ServerException, type RequestFault } from '../../core/error/exceptions';
 import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
@@ -6,6 +5,7 @@ import type { ServiceRegistry } from '../../di/registry';
 import { kGlobalConfig, type Resettable } from '../../di/tokens';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import { ApiClient, type ApiClientOptions } from './api_client';
+import { HttpError, type HttpAnswer, type HttpClient, type HttpRequest } from './http_client';
 import { requestFault, serverErrorMessage } from './server_error_message';
 
 export { kJsonContentType, kNoRedirects, kRequestTimeoutMs } from './api_client';
@@ -15,11 +15,14 @@ export interface BaseServiceOptions extends ApiClientOptions {
   report?: (error: unknown) => void;
 }
 
+/** What a lookup may add to its GET. */
+export type LookupOptions = Pick<HttpRequest, 'signal' | 'redirect'>;
+
 const isNoAnswer = (fault: RequestFault) => fault.noAnswer;
 
 /** The base of the summit API services: they send through the one shared client and map its errors. */
 export abstract class BaseService implements Resettable {
-  protected readonly http: AxiosInstance;
+  protected readonly http: HttpClient;
   protected readonly config: GlobalConfig;
   protected readonly report: (error: unknown) => void;
   private readonly client: ApiClient;
@@ -46,11 +49,11 @@ export abstract class BaseService implements Resettable {
   }
 
   /** Sends a request; a client error becomes a ServerException, anything else passes on. */
-  protected async send(request: AxiosRequestConfig): Promise<AxiosResponse> {
+  protected async send(request: HttpRequest): Promise<HttpAnswer> {
     try {
       return await this.http.request(request);
     } catch (error) {
-      if (axios.isAxiosError(error)) this.manageServerErrors(error);
+      if (error instanceof HttpError) this.manageServerErrors(error);
       throw error;
     }
   }
@@ -60,9 +63,9 @@ export abstract class BaseService implements Resettable {
    * that got no answer (and any other failure that `raises`): that says nothing of what was
    * asked, and is raised as a ServerException.
    */
-  protected async lookup(path: () => string, request: AxiosRequestConfig = {}, raises: (fault: RequestFault) => boolean = isNoAnswer): Promise<unknown> {
+  protected async lookup(path: () => string, request: LookupOptions = {}, raises: (fault: RequestFault) => boolean = isNoAnswer): Promise<unknown> {
     try {
-      return (await this.http.get(path(), request)).data;
+      return (await this.http.request({ ...request, method: 'get', url: path() })).data;
     } catch (error) {
       this.report(error);
       const fault = requestFault(error);
@@ -74,10 +77,10 @@ export abstract class BaseService implements Resettable {
   /** A read whose failure the caller must hear of: reported as the lookups are, then raised. */
   protected async readOrThrow(path: string): Promise<unknown> {
     try {
-      return (await this.http.get(path)).data;
+      return (await this.http.request({ method: 'get', url: path })).data;
     } catch (error) {
       this.report(error);
-      if (axios.isAxiosError(error)) this.manageServerErrors(error);
+      if (error instanceof HttpError) this.manageServerErrors(error);
       throw error;
     }
   }

@@ -1,23 +1,8 @@
-import axios from 'axios';
 import { kAnsweredFault, type RequestFault } from '../../core/error/exceptions';
+import { HttpError } from './http_client';
 
 export const kCantConnect = "Can't connect to the server";
 export const kRedirected = 'The server answered with a redirect';
-
-// Codes of a connection that failed or broke. The browser gives only ERR_NETWORK (no answer);
-// Node gives the socket's own code. Time-outs (ECONNABORTED, ETIMEDOUT) are not among them.
-const kSocketErrorCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-]);
 
 // HTTP/2 carries no reason phrase, so an error answer can come without a status text.
 const kReasonPhrases: Readonly<Record<number, string>> = {
@@ -63,16 +48,6 @@ const kReasonPhrases: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
-function codeOf(value: unknown): unknown {
-  return typeof value === 'object' && value !== null ? (value as { code?: unknown }).code : undefined;
-}
-
-function isSocketError(error: { code?: string; cause?: unknown }): boolean {
-  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return false;
-  const cause = codeOf(error.cause);
-  return kSocketErrorCodes.has(error.code ?? '') || (typeof cause === 'string' && kSocketErrorCodes.has(cause));
-}
-
 /**
  * The server's "message" as text. A missing or null member gives "null"; so does a body that is
  * not a JSON object (an HTML error page, plain text, an array), which has no members at all.
@@ -86,9 +61,10 @@ function messageOf(body: unknown): string {
 
 /** The text a failed request shows; the first rule that holds decides. */
 export function serverErrorMessage(error: unknown): string {
-  if (!axios.isAxiosError(error)) return '';
+  if (!(error instanceof HttpError)) return '';
   const answer = error.response;
-  if (!answer) return isSocketError(error) ? kCantConnect : '';
+  // A time-out or an abort has no answer and no text of its own: only a failed connection says so.
+  if (!answer) return error.kind === 'network' ? kCantConnect : '';
   // A browser hides a redirect it was told not to follow: status 0, nothing readable.
   if (answer.status === 0) return kRedirected;
   if (answer.status >= 300 && answer.status < 400) return `${kRedirected} (${answer.status})`;
@@ -112,9 +88,13 @@ const kGatewayStatuses = new Set([502, 503, 504]);
 
 /** Whether a failed request got an answer from the server, and which status. */
 export function requestFault(error: unknown): RequestFault {
-  if (!axios.isAxiosError(error)) return kAnsweredFault;
+  if (!(error instanceof HttpError)) return kAnsweredFault;
   const status = error.response?.status;
   // No answer at all: no network, a time-out, a broken connection, or the door's own deadline.
-  if (status === undefined) return { noAnswer: true };
+  return status === undefined ? { noAnswer: true } : statusFault(status);
+}
+
+/** The fault of an answer with this status. */
+export function statusFault(status: number): RequestFault {
   return { noAnswer: kGatewayStatuses.has(status), status };
 }

@@ -15,8 +15,8 @@ function saysNothingOfTheTicket(fault: RequestFault): boolean {
   return fault.noAnswer || fault.status === 401 || (fault.status !== undefined && fault.status >= 500);
 }
 
-// URLs are written out in full rather than given as axios params, which would escape "[", "]"
-// and "=" of the filters; the URL parser still escapes ">" in a query as %3E, as browsers do.
+// URLs are written out in full rather than built from query parameters, which would escape "[",
+// "]" and "=" of the filters; the URL parser still escapes ">" in a query as %3E, as browsers do.
 export class SummitsSvc extends BaseService implements ISummitsSvc {
   private readonly now: () => number;
 

@@ -1,10 +1,10 @@
-import axios from 'axios';
 import { IDBFactory } from 'fake-indexeddb';
 import { EnvKeys, GlobalConfig } from '../../core/global_config';
 import type { Preferences } from '../../core/preferences';
 import { ServiceRegistry } from '../../di/registry';
 import { kGlobalConfig, kHttpClient, kSecurityDao } from '../../di/tokens';
 import { SecurityDao } from '../datasources/security_dao';
+import { HttpClient } from '../services/http_client';
 
 export const kClientId = 'gatewise-test-client';
 export const kClientSecret = 'client-secret-0f9e8d7c6b5a';
@@ -46,7 +46,7 @@ export function serviceFixture(apiBaseURL: string, idpBaseURL = 'http://127.0.0.
     setItem: (key, value) => void values.set(key, value),
     removeItem: (key) => void values.delete(key),
   }));
-  registry.registerSingleton(kHttpClient, axios.create());
+  registry.registerSingleton(kHttpClient, new HttpClient());
   registry.registerSingleton(kGlobalConfig, config);
   registry.registerSingleton(kSecurityDao, dao);
   return { registry, dao, config, env };
