@@ -9,6 +9,7 @@ import {
   expectSummitLoaded,
   findChromium,
   isLoopback,
+  kChromiumFlags,
   phoneViewport,
   saveScreenshots,
   signInToApp,
@@ -18,20 +19,8 @@ import {
 
 const plain = demoBadge(101, 'plain'); // Ada Lovelace
 
-// The flags of support/chromium.ts. Playwright's own contexts are off the record, where Chromium
-// acts on no preconnect hint (as in an incognito tab): these tests run in a profile on disk.
-const kFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
+// Playwright's own contexts are off the record, where Chromium acts on no preconnect hint (as in
+// an incognito tab): these tests run in a profile on disk.
 
 const fixture = useStack();
 
@@ -50,7 +39,7 @@ beforeEach(async () => {
   context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {
     executablePath: findChromium(),
     headless: true,
-    args: [...kFlags, `--use-file-for-fake-video-capture=${cameraFile}`],
+    args: [...kChromiumFlags, `--use-file-for-fake-video-capture=${cameraFile}`],
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -9,20 +9,6 @@ import { PortInUseError } from '../../local/http_util.js';
 import { startStack } from '../../local/stack.js';
 import { pageProbe } from './page_probe.js';
 
-// The browser tests' flags (e2e/support/chromium.ts), with the fake camera.
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-];
-
 async function newestMtime(target) {
   const info = await stat(target).catch(() => undefined);
   if (!info) return 0;
@@ -89,12 +75,12 @@ export async function loadBrowserTestSupport(root) {
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  const [{ findChromium, isLoopback, phoneViewport }, { qrLumaFrame }, { signInThroughProvider }] = await Promise.all([
+  const [{ findChromium, isLoopback, kChromiumFlags, phoneViewport }, { qrLumaFrame }, { signInThroughProvider }] = await Promise.all([
     server.ssrLoadModule('/e2e/support/chromium.ts'),
     server.ssrLoadModule('/e2e/support/fake_camera.ts'),
     server.ssrLoadModule('/e2e/support/sign_in.ts'),
   ]);
-  return { findChromium, isLoopback, phoneViewport, qrLumaFrame, signInThroughProvider, close: () => server.close() };
+  return { findChromium, isLoopback, chromiumFlags: kChromiumFlags, phoneViewport, qrLumaFrame, signInThroughProvider, close: () => server.close() };
 }
 
 /** Without a camera file, the fake camera shows Chromium's own test pattern. */
@@ -102,7 +88,7 @@ export async function launchBenchChromium(support, cameraFile) {
   return chromium.launch({
     executablePath: support.findChromium(),
     headless: true,
-    args: [...FLAGS, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
+    args: [...support.chromiumFlags, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
   });
 }
 
@@ -125,7 +111,7 @@ export async function launchBenchPersistentContext(support, cameraFile, profileD
   return chromium.launchPersistentContext(profileDir, {
     executablePath: support.findChromium(),
     headless: true,
-    args: [...FLAGS, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
+    args: [...support.chromiumFlags, ...(cameraFile ? [`--use-file-for-fake-video-capture=${cameraFile}`] : [])],
     ...phoneOptions(support),
   });
 }

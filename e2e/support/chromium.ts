@@ -5,7 +5,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { writeFakeCamera } from './fake_camera';
 
-const FLAGS = [
+/** The flags of every Chromium the tests and benchmarks drive. */
+export const kChromiumFlags = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -61,7 +62,7 @@ export async function launchChromium(options: { cameraText?: string; args?: stri
   const executablePath = findChromium();
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-chromium-'));
   const cameraFile = path.join(dir, 'camera.y4m');
-  const args = [...FLAGS, ...(options.args ?? [])];
+  const args = [...kChromiumFlags, ...(options.args ?? [])];
   if (options.cameraText !== undefined) {
     await writeFakeCamera(cameraFile, options.cameraText);
     args.push(`--use-file-for-fake-video-capture=${cameraFile}`);

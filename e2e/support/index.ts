@@ -1,5 +1,15 @@
 export { useStack, useBrowser, type BrowserFixture } from './hooks';
-export { findChromium, isLoopback, launchChromium, newPhonePage, phoneViewport, saveScreenshots, type ChromiumHandle, type PhonePage } from './chromium';
+export {
+  findChromium,
+  isLoopback,
+  kChromiumFlags,
+  launchChromium,
+  newPhonePage,
+  phoneViewport,
+  saveScreenshots,
+  type ChromiumHandle,
+  type PhonePage,
+} from './chromium';
 export { qrLumaFrame, writeFakeCamera, y4mVideo } from './fake_camera';
 export { signInThroughProvider } from './sign_in';
 export { accessTokenFor, pkcePair, refreshFromNode, signInFromNode } from '../../local/test_support/node_sign_in.js';
