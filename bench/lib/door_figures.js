@@ -182,6 +182,7 @@ async function continuousRun(door, { admitOffline = false, outage }) {
         captured: b.captured.map(({ arrived, luma }) => ({ arrived, luma })),
         presented: b.frames.map(({ presentationTime, luma }) => ({ presentationTime, luma })),
         banners: b.banners,
+        entries: b.entries.filter((e) => e.name === 'gatewise:qr-decode' || /\/tickets\/|\/metrics\/onsite\//.test(e.name)),
       };
     });
     await page.getByRole('button', { name: 'Close scanner' }).click();
@@ -194,7 +195,7 @@ async function continuousRun(door, { admitOffline = false, outage }) {
       drained.replays = movements.filter((m) => offline.has(m.attendee_id)).map((m) => Date.parse(m.time) - down.nodeTo);
     }
     if (outside.length) throw new Error(`the page asked for addresses outside loopback: ${outside.join(', ')}`);
-    return { counted, records: countRecords(crowd.badges, movements), firstAt, down, drained, pageErrors };
+    return { counted, records: countRecords(crowd.badges, movements), firstAt, down, drained, pageErrors, spans: doorSpans(counted, firstAt, seen.entries) };
   } finally {
     await context.close();
   }
@@ -336,6 +337,43 @@ function doorLine(crowd, continuous, single) {
   );
 }
 
+/**
+ * Where a badge's time from its first frame to its banner went: waiting for the frame loop, the
+ * decode of the frame that gave the code, the ticket's read, the record, and the rest (the app's
+ * own work between them and the banner's drawing). Page times from the performance timeline.
+ */
+function doorSpans(counted, firstAt, entries) {
+  const spans = { wait: [], decode: [], toTicket: [], ticket: [], toTrack: [], track: [], toBanner: [] };
+  for (const row of counted.rows) {
+    const from = firstAt.get(row.badge.index);
+    if (row.latency === undefined || from === undefined) continue;
+    const to = from + row.latency;
+    const decode = entries.find((e) => e.entryType === 'measure' && e.startTime + e.duration >= from && e.startTime + e.duration <= to);
+    if (!decode) continue;
+    const decoded = decode.startTime + decode.duration;
+    const after = (pattern, t) => entries.find((e) => e.entryType === 'resource' && pattern.test(e.name) && e.startTime >= t && e.responseEnd <= to);
+    const ticket = after(/\/tickets\//, decoded);
+    const track = ticket && after(/\/metrics\/onsite\//, ticket.responseEnd);
+    spans.wait.push(Math.max(0, decode.startTime - from));
+    spans.decode.push(decode.duration);
+    if (!ticket) continue;
+    spans.toTicket.push(ticket.startTime - decoded);
+    spans.ticket.push(ticket.responseEnd - ticket.startTime);
+    const last = track ?? ticket;
+    if (track) {
+      spans.toTrack.push(track.startTime - ticket.responseEnd);
+      spans.track.push(track.responseEnd - track.startTime);
+    }
+    spans.toBanner.push(to - last.responseEnd);
+  }
+  return spans;
+}
+
+const spanLine = (spans) =>
+  Object.entries(spans)
+    .map(([name, ms]) => `${name} ${fmt(median(ms))}/${fmt(percentile(ms, 90))} (${ms.length})`)
+    .join(', ');
+
 function doorDetails(continuous, single) {
   const { counted } = continuous;
   const ms = latencies(counted);
@@ -343,6 +381,7 @@ function doorDetails(continuous, single) {
   return [
     `  door, continuous: missed badges ${list(counted.missed)}; seen twice ${list(counted.twice)}; wrong ${counted.wrong.map((w) => `${w.index + 1} "${w.label}"`).join(', ') || 'none'}; ` +
       `outcomes given to no badge ${counted.unattributed.length}; first frame to banner every badge (ms): ${ms.map(fmt).join(' ')}`,
+    `  door, continuous, first frame to banner by span, median/p90 ms (badges): ${spanLine(continuous.spans)}`,
     `  door, single scans: ${single.alerts.length} outcomes in ${fmt(single.ms / 1000)} s; the staff member's tap to tap with the next badge there at once: median ${fmt(median(cycle))} ms, p90 ${fmt(percentile(cycle, 90))} ms; ` +
       `wrong ${single.wrong.map((w) => `${w.badge.index + 1} "${w.text}"`).join(', ') || 'none'}`,
     ...[continuous, single].flatMap((run) => (run.pageErrors.length ? [`  page errors: ${run.pageErrors.join('; ')}`] : [])),

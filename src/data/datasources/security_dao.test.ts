@@ -102,6 +102,24 @@ describe('SecurityDao', () => {
     expect(await other.getRefreshToken()).toBe(kRefresh);
   });
 
+  test('a sealed value read again is not decrypted again; one another tab wrote is', async () => {
+    const dao = new SecurityDao();
+    const otherTab = new SecurityDao();
+    await dao.persistAccessToken('first');
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    expect(await dao.getAccessToken()).toBe('first');
+    expect(await dao.getAccessToken()).toBe('first');
+    expect(decrypt).not.toHaveBeenCalled();
+
+    await otherTab.persistAccessToken(kToken);
+    expect(await dao.getAccessToken()).toBe(kToken);
+    expect(await dao.getAccessToken()).toBe(kToken);
+    expect(decrypt).toHaveBeenCalledTimes(1);
+
+    await otherTab.deleteAccessToken();
+    expect(await dao.getAccessToken()).toBeUndefined();
+  });
+
   test.each(['', 'ünïcødé ✓ 🎫', 'x'.repeat(8192)])('keeps %j exactly', async (value) => {
     const dao = new SecurityDao();
     await dao.persistAccessToken(value);

@@ -17,6 +17,9 @@ type SealedValues = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
  */
 export class SecurityDao implements ISecurityDao {
   private reported = false;
+  // The last value opened or written per slot, with its sealed text: a read of the same sealed
+  // text needs no decryption, which would hold every request for a task.
+  private readonly opened = new Map<string, { sealed: string; value: string }>();
 
   /**
    * `values`: where the sealed values are kept; the page's local storage by default.
@@ -76,6 +79,8 @@ export class SecurityDao implements ISecurityDao {
     const slot = kValuePrefix + name;
     const sealed = this.values().getItem(slot);
     if (sealed === null) return undefined;
+    const known = this.opened.get(name);
+    if (known?.sealed === sealed) return known.value;
     const bound = await this.seal.open(name, sealed);
     // Sealed by an earlier version, without the slot's name. A seal of the other slot never
     // opens this way: its tag covers that slot's name.
@@ -92,20 +97,27 @@ export class SecurityDao implements ISecurityDao {
     if (legacy !== undefined) {
       try {
         const resealed = await this.seal.seal(name, value);
-        if (this.values().getItem(slot) === sealed) this.values().setItem(slot, resealed);
+        if (this.values().getItem(slot) === sealed) {
+          this.values().setItem(slot, resealed);
+          this.opened.set(name, { sealed: resealed, value });
+        }
       } catch (error) {
         // The token opened: the user stays signed in, and the next read tries again.
         this.fail(error);
       }
     }
+    if (legacy === undefined) this.opened.set(name, { sealed, value });
     return value;
   }
 
   private async write(name: string, value: string): Promise<void> {
-    this.values().setItem(kValuePrefix + name, await this.seal.seal(name, value));
+    const sealed = await this.seal.seal(name, value);
+    this.values().setItem(kValuePrefix + name, sealed);
+    this.opened.set(name, { sealed, value });
   }
 
   private async remove(name: string): Promise<void> {
+    this.opened.delete(name);
     this.values().removeItem(kValuePrefix + name);
   }
 }
