@@ -138,6 +138,11 @@ describe('accessibility (axe) of every screen and dialog', () => {
     await page.getByRole('list', { name: 'Recent scans' }).waitFor();
     await audit.check('recent scans');
     await page.getByRole('button', { name: /^Recent scans/ }).click();
+    await page.getByRole('button', { name: 'TYPE TICKET NUMBER' }).click();
+    await page.getByRole('textbox', { name: 'Ticket number' }).fill('TCK-1');
+    await audit.check('ticket number dialog');
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('dialog', { name: 'Ticket number' }).waitFor({ state: 'detached' });
 
     await browser.chromium.setCameraText(wrongPrefix.text);
     await page.getByRole('button', { name: 'SCAN INGRESS' }).click();

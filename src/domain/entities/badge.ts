@@ -2,6 +2,14 @@ import { ValueObject } from '../../core/equality';
 import { AES } from '../../core/utils/aes';
 import type { Summit } from './summit';
 
+export const kTypedTicketMaxLength = 64;
+
+/** The ticket number in a typed text: trimmed, not empty, at most `kTypedTicketMaxLength` long. */
+export function typedTicketNumber(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed !== '' && trimmed.length <= kTypedTicketMaxLength ? trimmed : undefined;
+}
+
 /** A decoded badge QR code. Equal when scanned from the same text at the same second. */
 export class Badge extends ValueObject {
   readonly kind = 'Badge';
@@ -15,8 +23,24 @@ export class Badge extends ValueObject {
     readonly prefix: string,
     readonly ticketNumber: string,
     readonly attendeeName: string,
+    /** Typed in by the staff member: a ticket number alone, no name printed beside it. */
+    readonly typed = false,
   ) {
-    super(rawCode, timestamp);
+    super(rawCode, timestamp, typed);
+  }
+
+  /**
+   * A ticket number typed at the door, trimmed, or nothing when none is left or it is longer
+   * than `kTypedTicketMaxLength`. It is never decoded as a badge code: the number is the text.
+   */
+  static typedIn(text: string, timestamp: number, summit: Summit): Badge | undefined {
+    const ticketNumber = typedTicketNumber(text);
+    return ticketNumber === undefined ? undefined : new Badge(0, timestamp, ticketNumber, summit.badgeQrPrefix, ticketNumber, '', true);
+  }
+
+  /** The same badge under the ticket holder's name from the server (a typed one has none of its own). */
+  named(attendeeName: string): Badge {
+    return new Badge(this.id, this.timestamp, this.rawCode, this.prefix, this.ticketNumber, attendeeName, this.typed);
   }
 
   /**

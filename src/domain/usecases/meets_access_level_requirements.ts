@@ -17,7 +17,11 @@ export interface AccessFinding {
 
 /** A ticket found but short of a required level; the holder's name as for a pass. */
 export class MissingLevelsFailure extends ValidationFailure {
-  constructor(readonly differentHolder?: string) {
+  constructor(
+    readonly differentHolder?: string,
+    /** The ticket holder's name from the server, when it gives one. */
+    readonly holderName?: string,
+  ) {
     super(kTicketMissesLevels);
   }
 }
@@ -36,10 +40,11 @@ export class MeetsAccessLevelRequirements implements UseCase<AccessFinding, Acce
       throw error;
     }
     if (!ticket) return left(new ValidationFailure());
-    const differentHolder = differentHolderName(params.badge.attendeeName, ticket.owner);
+    // A typed number comes with no name to compare.
+    const differentHolder = params.badge.typed ? undefined : differentHolderName(params.badge.attendeeName, ticket.owner);
     const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
     for (const id of params.setup.selectedAccessLevels.keys()) {
-      if (!held.has(id)) return left(new MissingLevelsFailure(differentHolder));
+      if (!held.has(id)) return left(new MissingLevelsFailure(differentHolder, ticket.owner.fullName));
     }
     return right({ ticket, differentHolder });
   }

@@ -19,7 +19,7 @@ import { backLayers } from '../../navigation/back_layers';
 import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped } from '../../state_management/access_tracking/access_tracking_event';
 import * as scanStates from '../../state_management/access_tracking/access_tracking_state';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { deferred } from '../../test_support/bloc_test_helpers';
@@ -313,6 +313,36 @@ describe('BadgesScannerScreen at the door', () => {
     await bloc.hold(new scanStates.ValidatingAccess(badge));
     await screen.findByText('Validating access...');
     await scannerBurst('OS25|T-1|x|Ada');
+    expect(bloc.events).toEqual([new AccessTrackingInit()]);
+  });
+
+  test('a typed ticket number: CHECK only for a number of 1 to 64 characters, checked in the mode of the last button', async () => {
+    const bloc = show(makeSetup(true, true), fakeScanner(''));
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN EGRESS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'TYPE TICKET NUMBER' }));
+    const field = await screen.findByRole('textbox', { name: 'Ticket number' });
+    expect(field).toHaveAttribute('autocapitalize', 'off');
+    expect(field).toHaveAttribute('autocorrect', 'off');
+    const check = screen.getByRole('button', { name: 'CHECK' });
+    expect(check).toBeDisabled();
+    await userEvent.type(field, '   ');
+    expect(check).toBeDisabled();
+    await userEvent.type(field, 'x'.repeat(65));
+    expect(check).toBeDisabled();
+    expect(screen.getByText('A ticket number has at most 64 characters')).toBeVisible();
+    await userEvent.clear(field);
+    // Typing is no hardware scanner's burst.
+    await userEvent.type(field, ' TCK-101-0001 {Enter}');
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Ticket number' })).toBeNull());
+    expect(bloc.events.filter((e) => !(e instanceof AccessTrackingInit))).toEqual([new TicketNumberTyped('TCK-101-0001', TrackMode.track_egress)]);
+  });
+
+  test('CANCEL on the typed number checks nothing', async () => {
+    const bloc = show();
+    await userEvent.click(screen.getByRole('button', { name: 'TYPE TICKET NUMBER' }));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Ticket number' }), 'TCK-1');
+    await userEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Ticket number' })).toBeNull());
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
   });
 

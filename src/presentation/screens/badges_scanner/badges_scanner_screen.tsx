@@ -10,6 +10,7 @@ import { RecentOutcomesList } from './controls/recent_outcomes_list';
 import { ScanAnnouncer } from './controls/scan_announcer';
 import { ScanFailurePanel } from './controls/scan_failure_panel';
 import { SoundSwitch } from './controls/sound_switch';
+import { TypedTicket } from './controls/typed_ticket';
 import { useScanController, type ScanControllerProps } from './use_scan_controller';
 import { useShown, type ShownState } from './use_scan_presenter';
 
@@ -49,6 +50,7 @@ export function BadgesScannerScreen(props: ScanControllerProps) {
               onScanEgress={scan.egress}
               onScanAndCheck={scan.check}
             />
+            <TypedTicket onCheck={scan.typed} />
             <Box sx={{ height: 12, flexShrink: 0 }} />
             <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
             <Box sx={{ height: 20, flexShrink: 0 }} />

@@ -4,6 +4,7 @@ import * as scanStates from '../../state_management/access_tracking/access_track
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { outcomeOf } from './scan_outcome';
 
+const typed = new Badge(0, 1_700_000_000, 'T-9', 'OS25', 'T-9', '', true);
 const ada = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');
 
 describe('outcomeOf', () => {
@@ -23,6 +24,12 @@ describe('outcomeOf', () => {
       new scanStates.AccessValidationError(ada, 'Unable to Verify Access'),
       { feedback: 'failure', attendee: 'Ada Lovelace', verdict: 'Unable to Verify Access', announcement: 'Unable to Verify Access' },
     ],
+    // A typed number: marked, named by the server or by nobody.
+    [
+      new scanStates.TrackAccessSuccess(typed.named('Grace Hopper'), TrackMode.track_ingress),
+      { attendee: 'Grace Hopper', verdict: 'Ingress tracked successfully', note: 'typed' },
+    ],
+    [new scanStates.AccessValidationError(typed, 'Unable to Verify Access'), { attendee: undefined, verdict: 'Unable to Verify Access', note: 'typed' }],
     // A failed recording names the attendee too: every result carries its badge.
     [
       new scanStates.TrackAccessError(grace, 'Error tracking egress'),

@@ -13,12 +13,15 @@ export interface ScanOutcome {
   verdict: string;
   /** What screen readers hear, the names and the server's words in it as they are shown. */
   announcement: string;
+  /** How the scan came about, when not by reading a badge ("typed"). */
+  note?: string;
 }
 
 export const kInvalidQr = 'Invalid QR';
 export const kAdmittedOffline = 'Admitted offline';
 export const kRecordedWhenBack = 'Valid access: recorded when the network is back';
 export const kHolderDiffers = 'Name on badge differs from ticket holder';
+export const kTyped = 'typed';
 
 /** The prefix scanned on a badge of another summit, when `verdict` names one. */
 export function foreignPrefixOf(verdict: string): string | undefined {
@@ -44,10 +47,16 @@ export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kI
  * parts are cleaned and cut here, while they are still apart.
  */
 export function outcomeOf(state: AccessTrackingState): ScanOutcome | undefined {
-  const outcome = verdictOf(state);
+  const outcome = typedNoted(state, verdictOf(state));
   const differs = 'differentHolder' in state && state.differentHolder !== undefined;
   // The verdict stays as it is; screen readers hear the warning that the panel shows.
   return outcome && differs ? { ...outcome, announcement: `${outcome.announcement}. ${kHolderDiffers}` } : outcome;
+}
+
+function typedNoted(state: AccessTrackingState, outcome: ScanOutcome | undefined): ScanOutcome | undefined {
+  if (!outcome || !('badge' in state) || !state.badge.typed) return outcome;
+  // No name came with the number: a refusal before the ticket was found names nobody.
+  return { ...outcome, attendee: outcome.attendee || undefined, note: kTyped };
 }
 
 function verdictOf(state: AccessTrackingState): ScanOutcome | undefined {

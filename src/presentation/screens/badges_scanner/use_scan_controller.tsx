@@ -8,7 +8,7 @@ import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned } from '../../state_management/access_tracking/access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped } from '../../state_management/access_tracking/access_tracking_event';
 import { apiPreconnectOf, cameraSessionsOf } from '../../state_management/default_dependencies';
 import { useCameraScan } from './camera_view/use_camera_scan';
 import type { Announcement } from './controls/scan_announcer';
@@ -49,7 +49,7 @@ export interface ScanController {
   cameraView: ReactNode;
   sound: { muted: boolean; setMuted(muted: boolean): void };
   /** Stable across scans: the buttons do not redraw with each result. */
-  scan: { ingress(): void; egress(): void; check(): void };
+  scan: { ingress(): void; egress(): void; check(): void; typed(ticketNumber: string): void };
   retry(): void;
 }
 
@@ -172,8 +172,13 @@ export function useScanController({
       ingress: () => void startScanning(TrackMode.track_ingress),
       egress: () => void startScanning(TrackMode.track_egress),
       check: () => void startScanning(TrackMode.scan_and_check),
+      // In the mode of the last scan button, as a hardware scanner's read.
+      typed: (ticketNumber: string) => {
+        apiConnection.preconnect();
+        bloc.add(new TicketNumberTyped(ticketNumber, lastMode.current));
+      },
     }),
-    [startScanning],
+    [startScanning, apiConnection, bloc],
   );
 
   useKeyboardWedge((text) => {

@@ -17,7 +17,7 @@ import { TrackEgress } from '../../../domain/usecases/track_egress';
 import { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { ServerException } from '../../../core/error/exceptions';
 import { AccessTrackingBloc, scanTimestamp, type OfflineAdmission, type OfflineDoor } from './access_tracking_bloc';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
 import * as scanStates from './access_tracking_state';
 import type { AccessTrackingState } from './access_tracking_state';
 
@@ -237,6 +237,53 @@ describe('BadgeScanned', () => {
     setup.accessLevels = new Map();
     const states = await statesAfter(bloc, new BadgeScanned(setup, badge, TrackMode.scan_and_check));
     expect(states.at(-1)).toEqual(new scanStates.AccessValidationSuccess(badge));
+  });
+});
+
+describe('a typed ticket number', () => {
+  const grace = (levels: AccessLevelType[]) => new Ticket(6, new TicketOwner(43, levels, 'Grace', 'Hopper'));
+  const typed = Badge.typedIn(' TCK-1 ', 1_700_000_000, summit)!;
+
+  test.each([
+    ['trimmed, of any form: never decoded', ' SUMMIT|T-1|x|Ada ', 'SUMMIT|T-1|x|Ada'],
+    ['a path in it stays its text', '../../members/me', '../../members/me'],
+    ['64 characters', 'x'.repeat(64), 'x'.repeat(64)],
+  ])('%s', async (_name, text, number) => {
+    const { bloc } = build();
+    const [state] = await statesAfter(bloc, new TicketNumberTyped(text, TrackMode.track_egress));
+    expect(state).toEqual(new scanStates.BadgeCodeScannedSuccess(new Badge(0, 1_700_000_000, number, 'SUMMIT', number, '', true), TrackMode.track_egress, 1));
+  });
+
+  test.each(['', '   ', 'x'.repeat(65)])('%j is no number: nothing happens', async (text) => {
+    const { bloc } = build();
+    expect(await statesAfter(bloc, new TicketNumberTyped(text, TrackMode.track_ingress))).toEqual([]);
+  });
+
+  test.each<[string, Fakes, AccessTrackingState]>([
+    [
+      "recorded under the holder's name, no names compared",
+      { ticket: grace([vip, press]) },
+      new scanStates.TrackAccessSuccess(typed.named('Grace Hopper'), TrackMode.track_ingress),
+    ],
+    [
+      'a missing level names the holder too',
+      { ticket: grace([press]) },
+      new scanStates.AccessValidationError(typed.named('Grace Hopper'), "Ticket doesn't meet access level requirements"),
+    ],
+    ['an unknown number has no name', {}, new scanStates.AccessValidationError(typed, 'Unable to Verify Access')],
+  ])('checked as a scan: %s', async (_name, fakes, last) => {
+    const { bloc, calls } = build(fakes);
+    const states = await statesAfter(bloc, new BadgeScanned(checkpoint(), typed, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(last);
+    expect(calls[0]).toBe('ticket 7 TCK-1');
+  });
+
+  test('is never admitted offline: anyone can say a number', async () => {
+    const admit = vi.fn();
+    const { bloc } = build({ ticket: new ServerException("Can't connect to the server", { noAnswer: true }), door: { knownOffline: () => false, admit } });
+    const states = await statesAfter(bloc, new BadgeScanned(Object.assign(checkpoint(), { admitOffline: true }), typed, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(new scanStates.AccessValidationError(typed, "Can't connect to the server"));
+    expect(admit).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,7 @@ import { MissingLevelsFailure, type MeetsAccessLevelRequirements } from '../../.
 import type { TrackEgress } from '../../../domain/usecases/track_egress';
 import type { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { reporterOf, type ReportsErrors } from '../reporting';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, type AccessTrackingEvent } from './access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
 import {
   AccessTrackingInitial,
   AccessValidationError,
@@ -80,6 +80,11 @@ export function scanTimestamp(nowMillis: number): number {
   return Math.abs(rest) >= 500 ? seconds + Math.sign(rest) : seconds;
 }
 
+/** A typed badge shows the ticket holder's name from the server; a scanned one keeps its own. */
+function holderNamed(badge: Badge, holderName: string | undefined): Badge {
+  return badge.typed && holderName !== undefined ? badge.named(holderName) : badge;
+}
+
 /** Turns a scanned text into a checked badge, checks access and records the movement. */
 export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTrackingState> {
   readonly session: Session;
@@ -103,6 +108,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       emit(new AccessTrackingInitial());
     });
     this.on(BadgeCodeScanned, (event, emit) => this.onBadgeCodeScanned(event, emit));
+    this.on(TicketNumberTyped, (event, emit) => this.onTicketNumberTyped(event, emit));
     this.on(BadgeScanned, (event, emit) => this.onBadgeScanned(event, emit));
   }
 
@@ -125,13 +131,20 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     }
   }
 
+  /** A typed ticket number goes on as a badge read; a text with no number in it is ignored. */
+  private onTicketNumberTyped(event: TicketNumberTyped, emit: Emitter<AccessTrackingState>): void {
+    const badge = Badge.typedIn(event.text, scanTimestamp(this.now()), this.summit());
+    if (badge) emit(new BadgeCodeScannedSuccess(badge, event.trackMode, ++this.latestScan));
+  }
+
   /**
    * Checks and records one scan. The staff member may scan again while a check still runs (after
    * CANCEL): a later scan makes this one's results stale, and they are dropped, never shown as
    * the outcome of the later one. The requests themselves are not called back.
    */
   private async onBadgeScanned(event: BadgeScanned, emitAny: Emitter<AccessTrackingState>): Promise<void> {
-    const { setup, badge, trackMode } = event;
+    const { setup, trackMode } = event;
+    let { badge } = event;
     const scan = event.scan ?? this.latestScan;
     const emit = (state: AccessTrackingState) => {
       if (scan === this.latestScan) emitAny(state);
@@ -139,7 +152,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     const scannedAt = this.now();
     emit(new BadgeScannedSuccess(badge, scan));
     emit(new ValidatingAccess(badge, scan));
-    const door = setup.admitOffline ? this.deps.door : undefined;
+    // Anyone can say a number: only a badge of the summit is admitted without the server.
+    const door = setup.admitOffline && !badge.typed ? this.deps.door : undefined;
     const admit = (attendeeId?: number) => this.admitOffline(door!, { setup, badge, trackMode, scan, scannedAt, attendeeId }).then(emit);
     // Known to be offline: no request is tried, the door does not wait for one.
     if (door?.knownOffline()) return admit();
@@ -155,10 +169,12 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
         if (failure.noAnswer && door) return admit();
         // Only the network speaks for itself; any other answer than a ticket says nothing more.
         const text = failure.fault && !failure.noAnswer ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess;
+        if (failure instanceof MissingLevelsFailure) badge = holderNamed(badge, failure.holderName);
         emit(new AccessValidationError(badge, text, failure instanceof MissingLevelsFailure ? failure.differentHolder : undefined, scan));
         return;
       }
       params.attendeeId = access.value.ticket.owner.id;
+      badge = holderNamed(badge, access.value.ticket.owner.fullName);
       differentHolder = access.value.differentHolder;
     } catch (error) {
       // An unexpected answer must not leave the progress dialog up: show the safe outcome.

@@ -18,6 +18,18 @@ export class BadgeCodeScanned extends ValueObject {
   }
 }
 
+/** A ticket number typed at the door, in place of a badge that cannot be read. */
+export class TicketNumberTyped extends ValueObject {
+  readonly kind = 'TicketNumberTyped';
+
+  constructor(
+    readonly text: string,
+    readonly trackMode: TrackMode,
+  ) {
+    super(text, trackMode);
+  }
+}
+
 export class BadgeScanned extends ValueObject {
   readonly kind = 'BadgeScanned';
 
@@ -32,4 +44,4 @@ export class BadgeScanned extends ValueObject {
   }
 }
 
-export type AccessTrackingEvent = AccessTrackingInit | BadgeCodeScanned | BadgeScanned;
+export type AccessTrackingEvent = AccessTrackingInit | BadgeCodeScanned | TicketNumberTyped | BadgeScanned;

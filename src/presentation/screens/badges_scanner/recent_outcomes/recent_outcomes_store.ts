@@ -34,8 +34,8 @@ export class RecentOutcomesStore {
     return this.items;
   }
 
-  add({ attendee, verdict, feedback }: ScanOutcome): void {
-    const entry: RecentOutcome = { id: this.nextId++, at: this.now(), attendee, verdict, feedback };
+  add({ attendee, verdict, feedback, note }: ScanOutcome): void {
+    const entry: RecentOutcome = { id: this.nextId++, at: this.now(), attendee, verdict, feedback, ...(note !== undefined && { note }) };
     this.items = [entry, ...this.items].slice(0, this.limit);
     for (const listener of [...this.listeners]) listener();
   }
