@@ -14,6 +14,9 @@ import { TypedTicket } from './controls/typed_ticket';
 import { useScanController, type ScanControllerProps } from './use_scan_controller';
 import { useShown, type ShownState } from './use_scan_presenter';
 
+// A phone held sideways: the scan buttons go beside the result panel, where they stay in view.
+const kSideways = '@media (orientation: landscape) and (max-height: 500px)';
+
 function badgeOf(state: AccessTrackingState) {
   switch (state.kind) {
     case 'BadgeScannedSuccess':
@@ -40,20 +43,24 @@ export function BadgesScannerScreen(props: ScanControllerProps) {
         {failure !== undefined ? (
           <ScanFailurePanel message={failure} onRetry={retry} />
         ) : (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            <ShownResultPanel shown={shown} setup={setup} />
-            <Box sx={{ flex: 1, minHeight: 24 }} />
-            <ButtonsPanel
-              allowTracking={setup.allowTracking}
-              egressTracking={setup.egressTracking}
-              onScanIngress={scan.ingress}
-              onScanEgress={scan.egress}
-              onScanAndCheck={scan.check}
-            />
-            <TypedTicket onCheck={scan.typed} />
-            <Box sx={{ height: 12, flexShrink: 0 }} />
-            <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
-            <Box sx={{ height: 20, flexShrink: 0 }} />
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', [kSideways]: { flexDirection: 'row', alignItems: 'flex-start' } }}>
+            <Box sx={{ [kSideways]: { flex: 1, minWidth: 0 } }}>
+              <ShownResultPanel shown={shown} setup={setup} />
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 24, [kSideways]: { display: 'none' } }} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', [kSideways]: { flex: 1, minWidth: 0, alignSelf: 'center', pt: 2 } }}>
+              <ButtonsPanel
+                allowTracking={setup.allowTracking}
+                egressTracking={setup.egressTracking}
+                onScanIngress={scan.ingress}
+                onScanEgress={scan.egress}
+                onScanAndCheck={scan.check}
+              />
+              <TypedTicket onCheck={scan.typed} />
+              <Box sx={{ height: 12, flexShrink: 0 }} />
+              <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
+              <Box sx={{ height: 20, flexShrink: 0 }} />
+            </Box>
           </Box>
         )}
       </AppScaffold>
