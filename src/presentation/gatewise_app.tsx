@@ -12,7 +12,8 @@ import { SessionEndedNotice } from './controls/session_ended_notice';
 import { SessionEndAcknowledged } from './state_management/authentication/authentication_event';
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { kDarkGalleryTheme } from './theme';
+import { useThemeChoice } from './helpers/theme_choice';
+import { galleryTheme } from './theme';
 import { AuthenticationBlocContext } from './state_management/authentication/authentication_context';
 import type { AuthenticationState } from './state_management/authentication/authentication_state';
 
@@ -85,8 +86,9 @@ export function GatewiseApp() {
     if (settled) void loadSignedInScreens().catch(() => undefined);
   }, [settled]);
 
+  const { mode } = useThemeChoice();
   return (
-    <ThemeProvider theme={kDarkGalleryTheme}>
+    <ThemeProvider theme={galleryTheme(mode)}>
       <CssBaseline />
       <DialogHost>
         <OfflineBanner>

@@ -37,4 +37,29 @@ function _buildDarkTheme(): Theme {
   });
 }
 
+// For doors in sunlight: dark text on light surfaces, the same brand blue.
+function _buildLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: kPrimaryColor, dark: kPrimaryDarkColor, light: kSecondaryColor },
+      secondary: { main: kPrimaryDarkColor },
+      background: { default: '#F4F5F7', paper: '#FFFFFF' },
+      error: { main: kErrorColor },
+      success: { main: '#2E7D32', dark: '#1B5E20' },
+      warning: { main: '#B45309' },
+    },
+    typography: _buildTextTheme(),
+    components: {
+      MuiButton: { styleOverrides: { root: { minWidth: 88, minHeight: 36 } } },
+      MuiCircularProgress: { defaultProps: { color: 'inherit' } },
+    },
+  });
+}
+
 export const kDarkGalleryTheme = _buildDarkTheme();
+export const kLightGalleryTheme = _buildLightTheme();
+
+export function galleryTheme(mode: 'dark' | 'light'): Theme {
+  return mode === 'light' ? kLightGalleryTheme : kDarkGalleryTheme;
+}

@@ -70,7 +70,7 @@ function WaitingScansDialog({ state, onCheckNow, onClose }: { state: WaitingScan
       <DialogContent dividers>
         <Box component="ol" aria-label="Scans admitted offline" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {newestFirst.map((scan) => (
-            <Box component="li" key={scan.id} sx={{ py: 1, borderTop: '1px solid rgba(255, 255, 255, 0.12)', fontSize: 15 }}>
+            <Box component="li" key={scan.id} sx={{ py: 1, borderTop: 1, borderColor: 'divider', fontSize: 15 }}>
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <Box component="time" dateTime={new Date(scan.scannedAt).toISOString()} sx={{ color: 'text.secondary', flexShrink: 0 }}>
                   {kTimeFormat.format(scan.scannedAt)}

@@ -415,9 +415,16 @@ describe('a checkpoint that admits when offline', () => {
       signals.push(signal);
       return new Promise<Ticket>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new ServerException('', { noAnswer: true }))));
     };
-    const { bloc } = build({ ticket: never, door: fake, deadline: () => AbortSignal.timeout(5) });
-    const states = await statesAfter(bloc, new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
-    expect(states.at(-1)).toEqual(new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, false));
+    // The deadline passes when the test says, not on a loaded machine's timer.
+    const deadline = new AbortController();
+    const { bloc } = build({ ticket: never, door: fake, deadline: () => deadline.signal });
+    const states: AccessTrackingState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    bloc.add(new BadgeScanned(offlineCheckpoint(), badge, TrackMode.track_ingress));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    expect(states.at(-1)).toBeInstanceOf(scanStates.ValidatingAccess);
+    deadline.abort();
+    await vi.waitFor(() => expect(states.at(-1)).toEqual(new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, false)));
     expect(signals[0]?.aborted).toBe(true);
   });
 

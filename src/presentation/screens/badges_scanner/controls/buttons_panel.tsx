@@ -13,8 +13,8 @@ interface ButtonsPanelProps {
 
 function ScanButton({ label, iconSize, onClick }: { label: string; iconSize: number; onClick: () => void }) {
   return (
-    <Button onClick={onClick} sx={{ flexDirection: 'column', color: '#FFFFFF', fontWeight: 'bold', fontSize: iconSize > 100 ? 18 : 15, px: 2, py: 1 }}>
-      <QrCodeScanner aria-hidden sx={{ fontSize: iconSize, color: '#FFFFFF' }} />
+    <Button onClick={onClick} sx={{ flexDirection: 'column', color: 'text.primary', fontWeight: 'bold', fontSize: iconSize > 100 ? 18 : 15, px: 2, py: 1 }}>
+      <QrCodeScanner aria-hidden sx={{ fontSize: iconSize, color: 'text.primary' }} />
       {label}
     </Button>
   );

@@ -32,7 +32,7 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
           aria-controls={open ? listId : undefined}
           endIcon={open ? <ExpandLess /> : <ExpandMore />}
           onClick={() => setOpen(!open)}
-          sx={{ color: 'rgba(255, 255, 255, 0.85)', textTransform: 'none', fontSize: 15, px: 1 }}
+          sx={{ color: 'text.secondary', textTransform: 'none', fontSize: 15, px: 1 }}
         >
           Recent scans ({outcomes.length})
         </Button>
@@ -48,7 +48,7 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
           sx={{ listStyle: 'none', m: 0, p: 0, pb: 1, maxHeight: '32vh', overflowY: 'auto' }}
         >
           {outcomes.length === 0 && (
-            <Box component="li" sx={{ py: 1, px: 1, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}>
+            <Box component="li" sx={{ py: 1, px: 1, fontSize: 14, color: 'text.secondary' }}>
               No scans yet
             </Box>
           )}
@@ -64,14 +64,11 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
 function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
   const { Icon, colour } = kRowIcons[outcome.feedback];
   return (
-    <Box
-      component="li"
-      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: '1px solid rgba(255, 255, 255, 0.12)' }}
-    >
+    <Box component="li" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: 1, borderColor: 'divider' }}>
       <Icon aria-hidden sx={{ fontSize: 20, mt: '1px', color: colour }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Box component="time" dateTime={new Date(outcome.at).toISOString()} sx={{ color: 'rgba(255, 255, 255, 0.7)', flexShrink: 0 }}>
+          <Box component="time" dateTime={new Date(outcome.at).toISOString()} sx={{ color: 'text.secondary', flexShrink: 0 }}>
             {kTimeFormat.format(outcome.at)}
           </Box>
           <Box component="span" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
@@ -81,7 +78,7 @@ function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
         <Box sx={{ overflowWrap: 'anywhere' }}>
           <VerdictText verdict={outcome.verdict} />
           {outcome.note && (
-            <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+            <Box component="span" sx={{ color: 'text.secondary' }}>
               {` (${outcome.note})`}
             </Box>
           )}

@@ -18,7 +18,7 @@ export const TypedTicket = memo(function TypedTicket({ onCheck }: { onCheck: (ti
         size="small"
         startIcon={<Keyboard aria-hidden />}
         onClick={() => setOpen(true)}
-        sx={{ alignSelf: 'center', color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, mt: 1 }}
+        sx={{ alignSelf: 'center', color: 'text.secondary', fontSize: 14, mt: 1 }}
       >
         TYPE TICKET NUMBER
       </Button>

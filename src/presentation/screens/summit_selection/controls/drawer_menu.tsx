@@ -6,10 +6,13 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import type { UserInfo } from '../../../../domain/entities/user_info';
+import { useThemeChoice, type ThemeChoice } from '../../../helpers/theme_choice';
 import { UntrustedText } from '../../../helpers/untrusted_text';
 import { useNavigator } from '../../../navigation/navigator';
 import { kPrimaryColor } from '../../../theme';
@@ -80,6 +83,7 @@ export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
             </ListItemIcon>
             <ListItemText primary="About" />
           </ListItemButton>
+          <ThemeSwitch />
           <Divider />
           <ListItemButton onClick={handleLogout}>
             <ListItemIcon>
@@ -90,5 +94,39 @@ export function DrawerMenu({ user, open, onClose }: DrawerMenuProps) {
         </List>
       </Drawer>
     </>
+  );
+}
+
+const kThemeChoices: readonly [ThemeChoice, string][] = [
+  ['system', 'System'],
+  ['dark', 'Dark'],
+  ['light', 'Light'],
+];
+
+/** Dark, light, or as the system says; kept on the device. */
+function ThemeSwitch() {
+  const { choice, choose } = useThemeChoice();
+  return (
+    <Box sx={{ px: 2, py: 1.5 }}>
+      <Typography id="theme-choice" variant="body2" sx={{ mb: 1 }}>
+        Theme
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        aria-labelledby="theme-choice"
+        value={choice}
+        onChange={(_event, next: ThemeChoice | null) => {
+          if (next) choose(next);
+        }}
+      >
+        {kThemeChoices.map(([value, label]) => (
+          <ToggleButton key={value} value={value}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
   );
 }
