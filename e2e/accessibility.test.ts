@@ -76,9 +76,10 @@ async function continueWith(page: Page, summit: string) {
 }
 
 describe('accessibility (axe) of every screen and dialog', () => {
-  test('sign-in, summit selection, side menu, About, set-up, scanner, panels, dialogs and camera view', async () => {
+  test.each(['dark', 'light'])('sign-in, summit selection, side menu, About, set-up, scanner, panels, dialogs and camera view: %s theme', async (theme) => {
     const { page } = browser;
     const audit = auditor(page);
+    await page.addInitScript((choice) => localStorage.setItem('gatewise.theme', choice), theme);
     await page.goto(fixture.stack.urls.app);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await audit.check('sign-in');
