@@ -75,7 +75,13 @@ export function GatewiseApp() {
   return (
     <OfflineBanner>
       {state.kind === 'AuthenticationAuthenticated' || sessionEnded ? (
-        <Suspense fallback={<Busy />}>
+        <Suspense
+          fallback={
+            <div className="gw-page-frame">
+              <Busy />
+            </div>
+          }
+        >
           <SignedInApp signIn={signedIn.signIn} homeKey={homeKey} sessionEnded={sessionEnded} onSignIn={() => bloc.add(new SessionEndAcknowledged())} />
         </Suspense>
       ) : (
