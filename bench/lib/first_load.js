@@ -40,17 +40,19 @@ export async function assetSizes(distDir) {
 
 /**
  * Runs in the page before the app: notes performance.now() (from the navigation's start) when
- * the environment drop-down and the SIGN IN button are both in the page with a layout box, and
+ * the app's environment drop-down and SIGN IN button are both in the page with a layout box, and
  * when the next frame's rendering starts (its animation frame callbacks).
  */
 function signInWatch() {
   let resolve;
   const shown = new Promise((r) => (resolve = r));
   const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  // The page's own copy of the screen, drawn before the script runs, is inert: not the screen yet.
+  const live = (el) => !el.closest('[inert]');
   const check = () => {
-    const select = document.querySelector('select[aria-label="Select an environment..."]');
+    const select = [...document.querySelectorAll('select[aria-label="Select an environment..."]')].find(live);
     if (!select) return;
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'SIGN IN');
+    const button = [...document.querySelectorAll('button')].find((b) => live(b) && b.textContent.trim() === 'SIGN IN');
     if (!visible(select) || !visible(button)) return;
     observer.disconnect();
     const t = performance.now();

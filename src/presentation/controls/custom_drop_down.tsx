@@ -180,7 +180,7 @@ export function CustomDropDown({ hint, items, selectedValue, onChanged }: Custom
         ))}
       </select>
       <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M7 10l5 5 5-5z" />
+        <path d="m7 10 5 5 5-5z" />
       </svg>
     </div>
   );
