@@ -225,11 +225,9 @@ export async function runFirstLoad({ root, loads = 5, log }) {
     const fast = await series(support, browser, workers, stack.urls.app, precache, { loads, throttled: false });
     const slow = await series(support, browser, workers, stack.urls.app, precache, { loads, throttled: true });
     await workers.close();
-    const lighthouse = await lighthouseMobile(stack.urls.app, {
-      chromiumPath: support.findChromium(),
-      chromiumFlags: support.chromiumFlags,
-      runs: kLighthouseRuns,
-    });
+    const chromiumForLighthouse = { chromiumPath: support.findChromium(), chromiumFlags: support.chromiumFlags, runs: kLighthouseRuns };
+    const lighthouse = await lighthouseMobile(stack.urls.app, chromiumForLighthouse);
+    const applied = lighthouse.skipped ? lighthouse : await lighthouseMobile(stack.urls.app, { ...chromiumForLighthouse, throttlingMethod: 'devtools' });
     const outside = [...fast.outside, ...slow.outside];
     if (outside.length) throw new Error(`the page asked for addresses outside loopback: ${outside.join(', ')}`);
 
@@ -255,7 +253,7 @@ export async function runFirstLoad({ root, loads = 5, log }) {
     const cold = timeOf(slow.cold);
     const lighthousePart = lighthouse.skipped
       ? `Lighthouse not run: ${lighthouse.skipped}`
-      : `Lighthouse mobile (median of ${kLighthouseRuns}): performance ${lighthouse.score}, LCP ${fmt(lighthouse.lcp)} ms`;
+      : `Lighthouse mobile (median of ${kLighthouseRuns}): performance ${lighthouse.score}, LCP ${fmt(lighthouse.lcp)} ms (applied throttling ${applied.score}, ${fmt(applied.lcp)} ms)`;
     const lighthouseMet = lighthouse.skipped || (lighthouse.score >= kTargetLighthouseScore && lighthouse.lcp <= kTargetLcpMs);
     const met = firstBytes <= kTargetBytes && !decoderEarly.length && cold <= kTargetColdMs && lighthouseMet;
     line =
@@ -294,11 +292,15 @@ export async function runFirstLoad({ root, loads = 5, log }) {
           `the cold context's precache (${precache.urls.length} files) was full ${fmt(run.precacheDoneAt)} ms after its navigation started`,
       );
     }
-    if (!lighthouse.skipped) {
+    for (const [label, run] of [
+      ['simulated throttling (the default, judged)', lighthouse],
+      ['applied throttling (devtools)', applied],
+    ]) {
+      if (run.skipped) continue;
       details.push(
-        `  first load, Lighthouse mobile runs (simulated throttling, a new Chromium each): ` +
-          lighthouse.each.map((r) => `performance ${r.score}, LCP ${fmt(r.lcp)} ms, FCP ${fmt(r.fcp)} ms, TBT ${fmt(r.tbt)} ms`).join('; ') +
-          `; LCP element ${lighthouse.each[0].lcpElement ?? 'unknown'}`,
+        `  first load, Lighthouse mobile runs, ${label}, a new Chromium each: median performance ${run.score}, LCP ${fmt(run.lcp)} ms, FCP ${fmt(run.fcp)} ms; ` +
+          run.each.map((r) => `performance ${r.score}, LCP ${fmt(r.lcp)} ms, FCP ${fmt(r.fcp)} ms, TBT ${fmt(r.tbt)} ms`).join('; ') +
+          `; LCP element ${run.each[0].lcpElement ?? 'unknown'}`,
       );
     }
     details.push(

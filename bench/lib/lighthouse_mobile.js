@@ -14,9 +14,11 @@ async function loadLighthouse() {
 
 /**
  * `runs` Lighthouse mobile runs of `url`: the median performance score (0 to 100), LCP and FCP
- * (ms), each run's values, or `skipped` with the reason.
+ * (ms), each run's values, or `skipped` with the reason. `throttlingMethod`: Lighthouse's own,
+ * `simulate` (its default: a fast load, then the slow phone worked out) or `devtools` (the load
+ * slowed as it runs).
  */
-export async function lighthouseMobile(url, { chromiumPath, chromiumFlags, runs = 3 }) {
+export async function lighthouseMobile(url, { chromiumPath, chromiumFlags, runs = 3, throttlingMethod = 'simulate' }) {
   const tools = await loadLighthouse();
   if (tools.missing) return { skipped: tools.missing };
   const each = [];
@@ -26,7 +28,7 @@ export async function lighthouseMobile(url, { chromiumPath, chromiumFlags, runs 
       chromeFlags: [...chromiumFlags.filter((flag) => flag !== '--headless'), '--headless=new', '--no-sandbox'],
     });
     try {
-      const result = await tools.lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await tools.lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod });
       const lhr = result?.lhr;
       if (!lhr || lhr.runtimeError) return { skipped: `Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no result'}` };
       each.push({
