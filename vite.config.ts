@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { deployFilesPlugin } from './scripts/deploy_files.js';
+import { inlineFirstCssPlugin } from './scripts/inline_first_css.js';
 import { precachePlugin } from './scripts/precache_manifest.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -11,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // In this order: the compressed copies follow the worker's precache list.
-  plugins: [react(), precachePlugin(), deployFilesPlugin()],
+  plugins: [react(), inlineFirstCssPlugin(), precachePlugin(), deployFilesPlugin()],
   root: import.meta.dirname,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -116,6 +116,9 @@ describe('installable app', () => {
     // The decoder is not part of the install: it is fetched once signed in.
     const decoder = (url: string) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url);
     expect([urls.some(decoder), later.some(decoder)]).toEqual([false, true]);
+    // No environment file of the local stack names a DSN: the error-reporting SDK is not installed either.
+    const errorReporting = (url: string) => /^\/assets\/sentry_client-[\w-]+\.js$/.test(url);
+    expect([urls.some(errorReporting), later.some(errorReporting)]).toEqual([false, true]);
 
     await expect.poll(() => cachedPaths(page)).toEqual({ [`gatewise-shell-${version}`]: [...urls].sort() });
   });
@@ -237,7 +240,9 @@ describe('without a network', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     // Signed in, the decoder is fetched ahead of the first scan and kept with the shell.
     const { version, later } = await precacheList();
-    await expect.poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 }).toEqual(expect.arrayContaining(later));
+    const decoderFiles = later.filter((url) => /^\/assets\/(zxing_)?reader-[\w-]+\.(js|wasm)$/.test(url));
+    expect(decoderFiles).toHaveLength(3);
+    await expect.poll(async () => (await cachedPaths(page))[`gatewise-shell-${version}`], { timeout: 10_000 }).toEqual(expect.arrayContaining(decoderFiles));
     // Requests to other origins pass the worker by (a static route): its fetch handler is not
     // woken for them. The app's own files still go through it.
     const routes = await page.evaluate(() =>

@@ -21,7 +21,7 @@ async function chooseTheme(page: Page, label: string) {
 }
 
 describe('the theme', () => {
-  test('dark where the system says nothing; Light chosen stays after a reload; System follows the system', async () => {
+  test('dark on a phone set to dark; Light chosen stays after a reload; System follows the phone', async () => {
     const { page } = browser;
     await signInToApp(page, { app: fixture.stack.urls.app });
     await expect.poll(() => background(page)).toBe(kDark);

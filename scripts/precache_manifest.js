@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { envFileOrigins } from '../local/security_headers.js';
 import { isHidden } from '../local/serving_rules.js';
 import { afterBuild } from './after_build.js';
 import { injectCallbackHeaders } from './worker_callback.js';
@@ -18,6 +19,14 @@ const kSkipped = [/^\/sw\.js$/, /^\/callback\.html$/];
 // the worker caches it when the app fetches it once signed in, not at install, where it would
 // hold up the first sign-in on a slow network.
 const kLater = [/\.wasm$/, /^\/assets\/(zxing_)?reader-[\w-]+\.js$/];
+// The error-reporting SDK loads only where an environment file names a DSN: without one, it
+// is cached if it is ever fetched, not at install.
+const kErrorReporting = /^\/assets\/sentry_client-[\w-]+\.js$/;
+
+/** @param {string} distDir whether any environment file of the build names a Sentry DSN */
+async function reportsErrors(distDir) {
+  return (await envFileOrigins(distDir)).some(({ origins }) => origins.sentry.length > 0);
+}
 
 /** @param {string} dir @param {string} [prefix] @returns {Promise<string[]>} URL paths of the files under dir */
 async function urlPathsUnder(dir, prefix = '') {
@@ -46,7 +55,8 @@ export async function precacheManifest(distDir) {
     const content = await readFile(path.join(distDir, ...url.split('/')));
     hash.update(`${url}\0`).update(createHash('sha256').update(content).digest());
   }
-  const isLater = (/** @type {string} */ url) => kLater.some((rule) => rule.test(url));
+  const later = (await reportsErrors(distDir)) ? kLater : [...kLater, kErrorReporting];
+  const isLater = (/** @type {string} */ url) => later.some((rule) => rule.test(url));
   return { version: hash.digest('hex').slice(0, 16), urls: files.filter((url) => !isLater(url)), later: files.filter(isLater) };
 }
 

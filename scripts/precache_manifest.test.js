@@ -51,6 +51,17 @@ describe('precacheManifest', () => {
   });
 
   test.each([
+    ['no environment file names a DSN: the error-reporting SDK is cached only if fetched', 'SENTRY_DSN=', false],
+    ['an environment file names a DSN: it is part of the install', 'SENTRY_DSN=https://key@errors.example/1', true],
+  ])('%s', async (_name, dsnLine, installed) => {
+    await writeFile(path.join(dist, 'assets/sentry_client-zczzv5Ve.js'), '');
+    await writeFile(path.join(dist, 'assets/config/.env'), `API_BASE_URL=https://api.example\n${dsnLine}\n`);
+    const { urls, later } = await precacheManifest(dist);
+    const sdk = '/assets/sentry_client-zczzv5Ve.js';
+    expect([urls.includes(sdk), later.includes(sdk)]).toEqual([installed, !installed]);
+  });
+
+  test.each([
     ['a file changes', () => writeFile(path.join(dist, 'assets/config/.env.template'), 'API_BASE_URL=https://api.example')],
     ['a file is renamed', () => rename(path.join(dist, 'assets/images/icon_192.png'), path.join(dist, 'assets/images/icon_180.png'))],
     ['a file is added', () => writeFile(path.join(dist, 'assets/reader-lUy2alyn.js'), '')],

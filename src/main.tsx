@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { afterLoad } from './core/after_load';
 import { reportError, startErrorReporting } from './core/error_reporting';
 import { dotenv, kTemplatePath } from './core/global_config';
 import { serviceLocator, setupServiceLocator } from './di/service_locator';
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
   setupServiceLocator();
   const config = serviceLocator.get(kGlobalConfig);
   await config.load();
-  void startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}` });
+  // The SDK is big: it loads once the first screen is up, and what is reported before is held.
+  const firstScreenShown = new Promise<void>((resolve) => afterLoad(resolve));
+  void startErrorReporting(config.sentryDSN, { release: `gatewise@${__APP_VERSION__}+${__APP_BUILD__}`, loadAfter: firstScreenShown });
   if (config.restoreError !== undefined) reportError(config.restoreError);
   createRoot(container).render(
     <GatewiseRoot

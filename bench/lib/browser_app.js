@@ -99,6 +99,7 @@ const phoneOptions = (support) => ({
   isMobile: true,
   hasTouch: true,
   locale: 'en-US',
+  colorScheme: 'dark',
   permissions: ['camera'],
 });
 

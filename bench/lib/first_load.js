@@ -1,12 +1,18 @@
 // Figure 5 (first load): the JavaScript that the sign-in screen needs, gzipped, and the time to
-// that screen on a slow phone, cold and with the service worker's cache filled.
+// that screen on a slow phone, cold and with the service worker's cache filled; and Lighthouse's
+// mobile run of it, where the package is installed.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { constants as zlibConstants, gzipSync } from 'node:zlib';
 import { builtAppCopy, launchBenchChromium, loadBrowserTestSupport, startFixedStack, watchedPhonePage } from './browser_app.js';
+import { lighthouseMobile } from './lighthouse_mobile.js';
 import { fmt, median } from './stats.js';
 
-export const kTargetBytes = 200_000;
+export const kTargetBytes = 90_000;
+export const kTargetColdMs = 1_400;
+export const kTargetLighthouseScore = 99;
+export const kTargetLcpMs = 1_500;
+const kLighthouseRuns = 3;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 // A slow phone: 4 times slower CPU; 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency.
 const kCpuRate = 4;
@@ -34,17 +40,19 @@ export async function assetSizes(distDir) {
 
 /**
  * Runs in the page before the app: notes performance.now() (from the navigation's start) when
- * the environment drop-down and the SIGN IN button are both in the page with a layout box, and
+ * the app's environment drop-down and SIGN IN button are both in the page with a layout box, and
  * when the next frame's rendering starts (its animation frame callbacks).
  */
 function signInWatch() {
   let resolve;
   const shown = new Promise((r) => (resolve = r));
   const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  // The page's own copy of the screen, drawn before the script runs, is inert: not the screen yet.
+  const live = (el) => !el.closest('[inert]');
   const check = () => {
-    const select = document.querySelector('select[aria-label="Select an environment..."]');
+    const select = [...document.querySelectorAll('select[aria-label="Select an environment..."]')].find(live);
     if (!select) return;
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'SIGN IN');
+    const button = [...document.querySelectorAll('button')].find((b) => live(b) && b.textContent.trim() === 'SIGN IN');
     if (!visible(select) || !visible(button)) return;
     observer.disconnect();
     const t = performance.now();
@@ -217,6 +225,9 @@ export async function runFirstLoad({ root, loads = 5, log }) {
     const fast = await series(support, browser, workers, stack.urls.app, precache, { loads, throttled: false });
     const slow = await series(support, browser, workers, stack.urls.app, precache, { loads, throttled: true });
     await workers.close();
+    const chromiumForLighthouse = { chromiumPath: support.findChromium(), chromiumFlags: support.chromiumFlags, runs: kLighthouseRuns };
+    const lighthouse = await lighthouseMobile(stack.urls.app, chromiumForLighthouse);
+    const applied = lighthouse.skipped ? lighthouse : await lighthouseMobile(stack.urls.app, { ...chromiumForLighthouse, throttlingMethod: 'devtools' });
     const outside = [...fast.outside, ...slow.outside];
     if (outside.length) throw new Error(`the page asked for addresses outside loopback: ${outside.join(', ')}`);
 
@@ -239,11 +250,18 @@ export async function runFirstLoad({ root, loads = 5, log }) {
         : decoderEarly.length
           ? `decoder requested before the sign-in screen: ${decoderEarly.join(', ')}`
           : 'decoder chunk and wasm not requested before it';
+    const cold = timeOf(slow.cold);
+    const lighthousePart = lighthouse.skipped
+      ? `Lighthouse not run: ${lighthouse.skipped}`
+      : `Lighthouse mobile (median of ${kLighthouseRuns}): performance ${lighthouse.score}, LCP ${fmt(lighthouse.lcp)} ms (applied throttling ${applied.score}, ${fmt(applied.lcp)} ms)`;
+    const lighthouseMet = lighthouse.skipped || (lighthouse.score >= kTargetLighthouseScore && lighthouse.lcp <= kTargetLcpMs);
+    const met = firstBytes <= kTargetBytes && !decoderEarly.length && cold <= kTargetColdMs && lighthouseMet;
     line =
       `figure 5 first load (gzip -9 of dist/, kB = 1000 bytes; Chromium, CPU ${kCpuRate}x slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; median of ${loads} loads): ` +
       `sign-in screen JS ${kB(firstBytes)} (${firstJs.length} file${firstJs.length === 1 ? '' : 's'}), later JS ${kB(sum(laterJs))} + decoder wasm ${kB(sum(laterWasm))}; ` +
-      `${decoderPart}; to the sign-in screen cold ${fmt(timeOf(slow.cold))} ms, warm ${fmt(timeOf(slow.warm))} ms; ` +
-      `target sign-in screen JS <= ${kB(kTargetBytes)}: ${firstBytes <= kTargetBytes && !decoderEarly.length ? 'met' : 'NOT met'}`;
+      `${decoderPart}; to the sign-in screen cold ${fmt(cold)} ms, warm ${fmt(timeOf(slow.warm))} ms; ${lighthousePart}; ` +
+      `target sign-in screen JS <= ${kB(kTargetBytes)}, cold <= ${kTargetColdMs} ms, Lighthouse performance >= ${kTargetLighthouseScore} and LCP <= ${kTargetLcpMs} ms` +
+      `${lighthouse.skipped ? ' (Lighthouse not judged)' : ''}: ${met ? 'met' : 'NOT met'}`;
 
     const fileList = (list) => list.map((p) => `${path.posix.basename(p)} ${kB(sizes.get(p).gzip)} (raw ${kB(sizes.get(p).raw)})`).join(', ') || 'none';
     details.push(`  first load, JS requested before the sign-in screen: ${fileList(firstJs)}${sameEveryLoad ? '' : ' (NOT the same in every cold load)'}`);
@@ -272,6 +290,17 @@ export async function runFirstLoad({ root, loads = 5, log }) {
           `every cold: ${every(run.cold)}; every warm: ${every(run.warm)}; ` +
           `warm pages controlled by the service worker ${run.warm.filter((l) => l.controlled).length}/${run.warm.length}; ` +
           `the cold context's precache (${precache.urls.length} files) was full ${fmt(run.precacheDoneAt)} ms after its navigation started`,
+      );
+    }
+    for (const [label, run] of [
+      ['simulated throttling (the default, judged)', lighthouse],
+      ['applied throttling (devtools)', applied],
+    ]) {
+      if (run.skipped) continue;
+      details.push(
+        `  first load, Lighthouse mobile runs, ${label}, a new Chromium each: median performance ${run.score}, LCP ${fmt(run.lcp)} ms, FCP ${fmt(run.fcp)} ms; ` +
+          run.each.map((r) => `performance ${r.score}, LCP ${fmt(r.lcp)} ms, FCP ${fmt(r.fcp)} ms, TBT ${fmt(r.tbt)} ms`).join('; ') +
+          `; LCP element ${run.each[0].lcpElement ?? 'unknown'}`,
       );
     }
     details.push(

@@ -106,6 +106,8 @@ export async function newPhonePage(browser: Browser, options: BrowserContextOpti
     hasTouch: true,
     locale: 'en-US',
     permissions: ['camera'],
+    // A phone set to dark, the app's own look; the theme's test sets the scheme itself.
+    colorScheme: 'dark',
     ...options,
   });
   const blocked: string[] = [];

@@ -35,6 +35,21 @@ describe('error reporting', () => {
     expect(sdk.captureException.mock.calls.slice(2)).toEqual([['later, caught']]);
   });
 
+  test('the SDK waits for `loadAfter`; errors meanwhile are held and sent once it is in', async () => {
+    const { startErrorReporting, reportError } = await freshModule();
+    let painted!: () => void;
+    const started = startErrorReporting('https://key@sentry.test/1', { loadAfter: new Promise<void>((resolve) => (painted = resolve)) });
+    const held = new Error('before the first paint');
+    reportError(held);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sdk.initSentry).not.toHaveBeenCalled();
+
+    painted();
+    await started;
+    expect(sdk.initSentry).toHaveBeenCalledTimes(1);
+    expect(sdk.captureException.mock.calls).toEqual([[held]]);
+  });
+
   test('an empty DSN leaves reporting off: errors go to the console, scrubbed', async () => {
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     const { startErrorReporting, reportError } = await freshModule();

@@ -18,15 +18,17 @@ const onEarlyRejection = (event: PromiseRejectionEvent) => hold(event.reason);
 
 /**
  * Starts error reporting; an empty DSN leaves it off and everything else works. The SDK loads
- * in the background; what is reported meanwhile, caught or uncaught, is sent once it is in.
- * Settles when reporting is on (or could not be started, which is logged).
+ * in the background, once `loadAfter` settles (so that it need not compete with the first
+ * screen); what is reported meanwhile, caught or uncaught, is sent once it is in. Settles when
+ * reporting is on (or could not be started, which is logged).
  */
-export async function startErrorReporting(dsn: string, options: { release?: string } = {}): Promise<void> {
+export async function startErrorReporting(dsn: string, options: { release?: string; loadAfter?: Promise<void> } = {}): Promise<void> {
   if (dsn === '' || client || pending) return;
   pending = [];
   window.addEventListener('error', onEarlyError);
   window.addEventListener('unhandledrejection', onEarlyRejection);
   try {
+    await options.loadAfter;
     const loaded = await import('./sentry_client');
     loaded.initSentry(dsn, options.release);
     client = loaded;

@@ -1,14 +1,17 @@
 import { dotenv } from '../core/global_config';
 import { ServiceRegistry, Token } from './registry';
 import { setupServiceLocator } from './service_locator';
+import { setupSignedInServices } from './signed_in_services';
 import * as tokens from './tokens';
 
 const every: Token<unknown>[] = Object.values(tokens).filter((value: unknown) => value instanceof Token);
 
 describe('setupServiceLocator', () => {
-  test('registers every token: the fourteen of the contract and the nine of the web', () => {
+  test('registers every token: the fourteen of the contract and the nine of the web, six of them with the signed-in screens', () => {
     const registry = new ServiceRegistry();
     setupServiceLocator(registry);
+    expect(every.filter((key) => !registry.isRegistered(key))).toHaveLength(6);
+    setupSignedInServices(registry);
     expect(every).toHaveLength(23);
     expect(every.filter((key) => !registry.isRegistered(key)).map(String)).toEqual([]);
   });
@@ -23,6 +26,7 @@ describe('setupServiceLocator', () => {
     );
     const registry = new ServiceRegistry();
     setupServiceLocator(registry);
+    setupSignedInServices(registry);
     for (const key of every) expect(registry.get(key)).toBe(registry.get(key));
   });
 });

@@ -2,15 +2,8 @@ import { GlobalConfig } from '../core/global_config';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
 import { SecurityDao } from '../data/datasources/security_dao';
 import { kDeviceSeal } from '../data/datasources/device_seal';
-import { SealedOfflineCheckpointStore } from '../data/datasources/offline_checkpoint_store';
-import { IndexedDbWaitingScans } from '../data/datasources/waiting_scans_store';
 import { Reachability } from '../data/platform/reachability';
 import { BrowserSessionEvents } from '../data/platform/session_events';
-import { reportError } from '../core/error_reporting';
-import { AdmitOffline } from '../domain/usecases/admit_offline';
-import { CheckWaitingScan } from '../domain/usecases/check_waiting_scan';
-import { CameraSessions } from '../data/platform/camera_session';
-import { LinkPreconnect } from '../data/platform/link_preconnect';
 import { AccessTrackingRepository } from '../data/repositories/access_tracking_repository';
 import { MembershipRepository } from '../data/repositories/membership_repository';
 import { SummitsRepository } from '../data/repositories/summits_repository';
@@ -27,16 +20,11 @@ import { ServiceRegistry } from './registry';
 import {
   kAccessTrackingRepository,
   kAccessTrackingSvc,
-  kAdmitOffline,
-  kApiPreconnect,
-  kCameraSessions,
-  kCheckWaitingScan,
   kCheckpointMemory,
   kGlobalConfig,
   kHttpClient,
   kMeetsAccessLevelRequirements,
   kMembershipRepository,
-  kOfflineCheckpointStore,
   kReachability,
   kSecurityDao,
   kSession,
@@ -47,7 +35,6 @@ import {
   kTrackIngress,
   kUserRepository,
   kUserSvc,
-  kWaitingScans,
 } from './tokens';
 
 /** The app's one registry. */
@@ -76,26 +63,8 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerLazySingleton(kTrackEgress, () => new TrackEgress(registry.get(kAccessTrackingRepository)));
   // The web's own: a page reload brings the staff member back to the checkpoint (start-up hands it to the root),
   registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
-  // and the cameras, which the screens take from here because presentation builds nothing of data.
-  registry.registerLazySingleton(kCameraSessions, () => new CameraSessions());
-  // The connection to the API of the environment in use, opened while the camera starts.
-  registry.registerLazySingleton(kApiPreconnect, () => new LinkPreconnect(() => registry.get(kGlobalConfig).apiBaseURL));
-  // The door on a bad network: what is known of the way to the API, the scans admitted offline
-  // and the checkpoint that a restart without network comes back to.
+  // what is known of the way to the API, and the sign-ins and sign-outs of the other tabs.
+  // The entries that only the signed-in screens use load with them: `setupSignedInServices`.
   registry.registerSingleton(kReachability, new Reachability());
   registry.registerSingleton(kSessionEvents, new BrowserSessionEvents());
-  registry.registerLazySingleton(kWaitingScans, () => new IndexedDbWaitingScans());
-  registry.registerLazySingleton(kOfflineCheckpointStore, () => new SealedOfflineCheckpointStore());
-  registry.registerLazySingleton(kAdmitOffline, () => new AdmitOffline(registry.get(kWaitingScans)));
-  registry.registerLazySingleton(
-    kCheckWaitingScan,
-    () =>
-      new CheckWaitingScan({
-        waitingScans: registry.get(kWaitingScans),
-        meetsAccessLevelRequirements: registry.get(kMeetsAccessLevelRequirements),
-        trackIngress: registry.get(kTrackIngress),
-        trackEgress: registry.get(kTrackEgress),
-        reportError,
-      }),
-  );
 }

@@ -42,6 +42,10 @@ for (const key of [kUserSvc, kAccessTrackingSvc, kSummitsSvc]) {
   serviceLocator.registerSingleton(key as typeof kUserSvc, { resetClient: () => void resets.push(key.name) } as never);
 }
 
+// The signed-in chunk holds the toolkit: loaded once here, so that its first transform on a busy
+// machine does not count against the waits below.
+beforeAll(() => import('./signed_in_app'), 30_000);
+
 beforeEach(() => {
   repository.dao.values.clear();
   repository.dao.calls.length = 0;

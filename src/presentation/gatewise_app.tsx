@@ -1,55 +1,40 @@
-import { Suspense, lazy, useContext, useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { Suspense, lazy, useContext, useEffect, useState } from 'react';
 import { useBlocState } from '../core/bloc/bloc_react';
+import { afterLoad } from '../core/after_load';
 import { LoadingIndicator } from './controls/loading_indicator';
 import { OfflineBanner } from './controls/offline_banner';
-import { DialogHost } from './helpers/dialogs_helper';
 import { Navigator } from './navigation/navigator';
-import { Routes } from './routes';
 import { SessionContext } from './helpers/app_context';
-import { SessionEndedNotice } from './controls/session_ended_notice';
 import { SessionEndAcknowledged } from './state_management/authentication/authentication_event';
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { useThemeChoice } from './helpers/theme_choice';
-import { galleryTheme } from './theme';
 import { AuthenticationBlocContext } from './state_management/authentication/authentication_context';
 import type { AuthenticationState } from './state_management/authentication/authentication_state';
+import './first_screen.css';
 
-// The signed-in screens are not needed to show the sign-in screen: they load in their own chunk,
-// fetched while the sign-in screen is up so that a sign-in does not wait for them.
-const loadSignedInScreens = () => import('./signed_in_screens');
-const SignedInScreens = lazy(() => loadSignedInScreens().then((module) => ({ default: module.SignedInScreens })));
+// The signed-in part (its screens, the toolkit and its theme, the dialogs, the named routes) is
+// not needed to show the sign-in screen: it loads in its own chunk, fetched once the sign-in
+// screen is up and the page idle, so that a sign-in does not wait for it.
+const loadSignedInApp = () => import('./signed_in_app');
+const SignedInApp = lazy(() => loadSignedInApp().then((module) => ({ default: module.SignedInApp })));
 
-function Centred({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+// Nothing before sign-in opens a named route.
+const kNoRoutes = {};
+
+function Busy() {
+  return (
+    <div className="gw-centred">
+      <LoadingIndicator label="" />
+    </div>
+  );
 }
 
-function firstScreen(state: AuthenticationState, signIn: number) {
+function signedOutScreen(state: AuthenticationState) {
   switch (state.kind) {
-    case 'AuthenticationAuthenticated':
-    case 'AuthenticationSessionEnded':
-      return (
-        <Suspense
-          key={signIn}
-          fallback={
-            <Centred>
-              <LoadingIndicator label="" />
-            </Centred>
-          }
-        >
-          <SignedInScreens />
-        </Suspense>
-      );
     case 'AuthenticationUnauthenticated':
       return <LoginScreen />;
     case 'AuthenticationLoading':
-      return (
-        <Centred>
-          <LoadingIndicator label="" />
-        </Centred>
-      );
+      return <Busy />;
     default:
       return <SplashScreen />;
   }
@@ -61,7 +46,7 @@ function homeKeyOf(state: AuthenticationState): string {
   return state.kind;
 }
 
-/** The root of the user interface: title, theme, locale, routes, and the screen for the authentication state. */
+/** The root of the user interface: title, locale, and the screen for the authentication state. */
 export function GatewiseApp() {
   const bloc = AuthenticationBlocContext.useBloc();
   const state = useBlocState(bloc);
@@ -83,19 +68,25 @@ export function GatewiseApp() {
 
   const settled = state.kind === 'AuthenticationUnauthenticated' || state.kind === 'AuthenticationAuthenticated';
   useEffect(() => {
-    if (settled) void loadSignedInScreens().catch(() => undefined);
+    if (settled) return afterLoad(() => void loadSignedInApp().catch(() => undefined));
   }, [settled]);
 
-  const { mode } = useThemeChoice();
+  const sessionEnded = state.kind === 'AuthenticationSessionEnded';
   return (
-    <ThemeProvider theme={galleryTheme(mode)}>
-      <CssBaseline />
-      <DialogHost>
-        <OfflineBanner>
-          <Navigator home={firstScreen(state, signedIn.signIn)} homeKey={homeKey} routes={Routes.appRoutes} />
-          {state.kind === 'AuthenticationSessionEnded' && <SessionEndedNotice onSignIn={() => bloc.add(new SessionEndAcknowledged())} />}
-        </OfflineBanner>
-      </DialogHost>
-    </ThemeProvider>
+    <OfflineBanner>
+      {state.kind === 'AuthenticationAuthenticated' || sessionEnded ? (
+        <Suspense
+          fallback={
+            <div className="gw-page-frame">
+              <Busy />
+            </div>
+          }
+        >
+          <SignedInApp signIn={signedIn.signIn} homeKey={homeKey} sessionEnded={sessionEnded} onSignIn={() => bloc.add(new SessionEndAcknowledged())} />
+        </Suspense>
+      ) : (
+        <Navigator home={signedOutScreen(state)} homeKey={homeKey} routes={kNoRoutes} />
+      )}
+    </OfflineBanner>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { whenIdle } from '../core/after_load';
 import { CheckedLaterNotices } from './controls/checked_later_notices';
 import {
   cameraSessionsOf,
@@ -17,23 +18,12 @@ import { SummitSelectionScreen } from './screens/summit_selection/summit_selecti
 import { WaitingScansBloc } from './state_management/waiting_scans/waiting_scans_bloc';
 import { WaitingScansBlocContext } from './state_management/waiting_scans/waiting_scans_context';
 
-// Not later than this after sign-in, even on a page that is never idle.
-const kPrefetchDeadlineMs = 3_000;
-
 /**
  * The decoder is only for scanning, and big: it loads once signed in, when the page is idle,
  * so that the scanner opens ready and the sign-in never waits for it.
  */
 function usePrefetchedDecoder(): void {
-  useEffect(() => {
-    const prefetch = () => void cameraSessionsOf().prepare();
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: kPrefetchDeadlineMs });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(prefetch, 0);
-    return () => clearTimeout(handle);
-  }, []);
+  useEffect(() => whenIdle(() => void cameraSessionsOf().prepare()), []);
 }
 
 function WaitingScansNotices() {

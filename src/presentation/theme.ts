@@ -1,11 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { kBackgroundColor, kErrorColor, kPrimaryColor, kPrimaryDarkColor, kSecondaryColor } from './colors';
 
-export const kPrimaryColor = '#0175C2';
-export const kPrimaryDarkColor = '#0050A0';
-export const kSecondaryColor = '#13B9FD';
-export const kBackgroundColor = '#202124';
-export const kErrorColor = '#B00020';
-export const kFailureBarColor = '#E9004B';
+export { kBackgroundColor, kErrorColor, kFailureBarColor, kPrimaryColor, kPrimaryDarkColor, kSecondaryColor } from './colors';
 
 // No font file ships (the CSP allows only 'self'): a device that has GoogleSans uses it.
 const kTitleFont = "'GoogleSans', 'Google Sans', system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif";

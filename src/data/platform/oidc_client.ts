@@ -13,13 +13,11 @@ import {
   type ClientAuth,
 } from 'oauth4webapi';
 import { rememberSecret } from '../../core/scrub';
+import { SignInException } from './sign_in_exception';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A sign-in failure whose text form is "Exception: " and the message. */
-export class SignInException extends Error {
-  override readonly name = 'Exception';
-}
+export { SignInException };
 
 /** The provider answered with an "error" member. */
 export class OpenIdException extends Error {

@@ -6,7 +6,7 @@ import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
 import type { BrowserLauncher } from '../platform/popup_browser_launcher';
 import { RedirectListener } from '../platform/redirect_listener';
 import { FakeRedirectSource as FakeSource } from '../test_support/fake_redirect_source';
-import { UserRepository, type IdpSettings } from './user_repository';
+import { kSignInUnavailable, UserRepository, type IdpSettings } from './user_repository';
 
 interface Recorded {
   method: string;
@@ -418,6 +418,34 @@ describe('UserRepository.authenticate', () => {
 
     expect(String(failure)).toBe(`Exception: Could not launch ${browser.launched[0]}`);
     expect(redirects.isListening).toBe(false);
+  });
+});
+
+describe('the OpenID Connect client loaded when first needed', () => {
+  test('when it cannot load, a sign-in fails with its own text and a sign-out reports it and goes on; the provider hears nothing', async () => {
+    await setUp();
+    const source = new FakeSource();
+    const launcher = new FakeBrowser(source);
+    const redirects = new RedirectListener(source);
+    const dao = new MemoryDao();
+    const reported: unknown[] = [];
+    const repository = new UserRepository(dao, {
+      config: settings(stub),
+      launcher,
+      redirects,
+      appOrigin: 'http://localhost:4000',
+      reportError: (error) => void reported.push(error),
+      loadOidcClient: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+
+    const failure = await repository.authenticate().catch((error: unknown) => error);
+    expect(String(failure)).toBe(`Exception: ${kSignInUnavailable}`);
+    expect([launcher.launched, launcher.closes > 0, redirects.isListening]).toEqual([[], true, false]);
+
+    await dao.persistRefreshToken('refresh-1');
+    await expect(repository.revokeTokens()).resolves.toBeUndefined();
+    expect(reported.map(String)).toEqual([`Exception: ${kSignInUnavailable}`]);
+    expect(stub.requests).toEqual([]);
   });
 });
 

@@ -2,22 +2,12 @@ import { reportError } from '../../core/error_reporting';
 import type { GlobalConfig } from '../../core/global_config';
 import type { IUserRepository } from '../../domain/repositories/i_user_repository';
 import type { ISecurityDao } from '../../domain/repositories/i_security_dao';
-import {
-  authorizationUrl,
-  checkCallbackIssuer,
-  discover,
-  exchangeCode,
-  fetchUserInfo,
-  newPkce,
-  randomState,
-  revokeToken,
-  scopesFor,
-  SignInException,
-  type JsonObject,
-  type Provider,
-} from '../platform/oidc_client';
+import type { JsonObject, Provider } from '../platform/oidc_client';
+import { SignInException } from '../platform/sign_in_exception';
 import { popupBrowserLauncher, type BrowserLauncher } from '../platform/popup_browser_launcher';
 import { redirectListener, type RedirectListener, type RedirectParams } from '../platform/redirect_listener';
+
+type OidcClient = typeof import('../platform/oidc_client');
 
 export type IdpSettings = Pick<GlobalConfig, 'idpBaseURL' | 'idpRedirectURI' | 'idpClientId' | 'idpClientSecret' | 'idpScopes'>;
 
@@ -34,6 +24,8 @@ export interface UserRepositoryDeps {
   reportError?: (error: unknown) => void;
   /** The app's origin, by default the page's (`location.origin`). */
   appOrigin?: string;
+  /** The OpenID Connect client, by default loaded when a sign-in or sign-out first needs it. */
+  loadOidcClient?: () => Promise<OidcClient>;
 }
 
 const kSignInTimeoutMs = 10 * 60_000;
@@ -41,6 +33,10 @@ const kSignInTimeoutMs = 10 * 60_000;
 const kRevocationTimeoutMs = 5_000;
 export const kSignInCancelled = 'The sign-in was cancelled';
 export const kSignInTimedOut = 'The sign-in took too long: start it again';
+export const kSignInUnavailable = 'The sign-in could not be loaded: check the network, then reload the page';
+
+// Only a sign-in or a sign-out needs the client: the first screen does not wait for it.
+const loadOidcClient = () => import('../platform/oidc_client');
 
 /**
  * The provider's redirect reaches the app only through its own callback page: a redirect URI
@@ -60,6 +56,7 @@ export class UserRepository implements IUserRepository {
   private readonly signInTimeoutMs: number;
   private readonly reportError: (error: unknown) => void;
   private readonly appOrigin?: string;
+  private readonly loadOidcClient: () => Promise<OidcClient>;
 
   constructor(
     private readonly securityDao: ISecurityDao,
@@ -72,6 +69,15 @@ export class UserRepository implements IUserRepository {
     this.signInTimeoutMs = deps.signInTimeoutMs ?? kSignInTimeoutMs;
     this.reportError = deps.reportError ?? reportError;
     this.appOrigin = deps.appOrigin;
+    this.loadOidcClient = deps.loadOidcClient ?? loadOidcClient;
+  }
+
+  private async oidcClient(): Promise<OidcClient> {
+    try {
+      return await this.loadOidcClient();
+    } catch {
+      throw new SignInException(kSignInUnavailable);
+    }
   }
 
   /** `signal` cancels a sign-in that still waits for the provider's redirect. */
@@ -92,6 +98,7 @@ export class UserRepository implements IUserRepository {
     const clientSecret = this.config.idpClientSecret;
     const scopes = this.config.idpScopes;
 
+    const { authorizationUrl, checkCallbackIssuer, discover, exchangeCode, fetchUserInfo, newPkce, randomState, scopesFor } = await this.oidcClient();
     const provider = await discover(baseURL, clientId);
     const endpoint = provider.metadata.authorization_endpoint;
     if (typeof endpoint !== 'string') throw new SignInException('The issuer metadata does not contain an authorization endpoint.');
@@ -119,10 +126,6 @@ export class UserRepository implements IUserRepository {
     if (typeof tokens.refresh_token !== 'string') throw new SignInException('The token response has no valid refresh token.');
     await this.persistAccessToken(tokens.access_token);
     await this.persistRefreshToken(tokens.refresh_token);
-    return this.userInfo(provider, clientSecret, tokens);
-  }
-
-  private userInfo(provider: Provider, clientSecret: string, tokens: JsonObject): Promise<JsonObject> {
     return fetchUserInfo(provider, clientSecret, tokens, this.now);
   }
 
@@ -171,9 +174,11 @@ export class UserRepository implements IUserRepository {
     ] as const;
     if (tokens.every(([, token]) => token === undefined)) return;
     const signal = AbortSignal.timeout(kRevocationTimeoutMs);
+    let oidc: OidcClient;
     let provider: Provider;
     try {
-      provider = await discover(this.config.idpBaseURL, this.config.idpClientId);
+      oidc = await this.oidcClient();
+      provider = await oidc.discover(this.config.idpBaseURL, this.config.idpClientId);
     } catch (error) {
       this.reportError(error);
       return;
@@ -182,7 +187,7 @@ export class UserRepository implements IUserRepository {
     for (const [hint, token] of tokens) {
       if (token === undefined) continue;
       try {
-        await revokeToken(provider, this.config.idpClientSecret, token, hint, signal);
+        await oidc.revokeToken(provider, this.config.idpClientSecret, token, hint, signal);
       } catch (error) {
         this.reportError(error);
       }

@@ -1,4 +1,4 @@
-import ky, { HTTPError, TimeoutError, type Options } from 'ky';
+import type { Options } from 'ky';
 
 export const kRequestTimeoutMs = 15000;
 export const kJsonContentType = 'application/json; charset=utf-8';
@@ -103,6 +103,19 @@ async function fetchOrUnanswered(input: Request | URL | string, init?: RequestIn
   }
 }
 
+type Ky = typeof import('ky');
+let kyLoaded: Promise<Ky> | undefined;
+
+// Loaded with the first request, which comes after sign-in: the first screen does not wait for it.
+function loadKy(): Promise<Ky> {
+  kyLoaded ??= import('ky').catch((error: unknown) => {
+    kyLoaded = undefined;
+    // Nothing was sent: as a request without an answer.
+    throw new Unanswered('no client', { cause: error });
+  });
+  return kyLoaded;
+}
+
 export interface HttpSettings {
   baseURL: string;
   timeoutMs: number;
@@ -153,10 +166,12 @@ export class HttpClient {
    * handed back from an answer hook, which the first request then judges).
    */
   async fetch(request: HttpRequest, throwOnStatus = false): Promise<Response> {
+    let ky: Ky | undefined;
     try {
-      return await ky(fullUrl(this.settings.baseURL, request.url), this.kyOptions(request, throwOnStatus));
+      ky = await loadKy();
+      return await ky.default(fullUrl(this.settings.baseURL, request.url), this.kyOptions(request, throwOnStatus));
     } catch (error) {
-      throw await this.failure(error, request);
+      throw await this.failure(error, request, ky);
     }
   }
 
@@ -186,16 +201,16 @@ export class HttpClient {
     };
   }
 
-  private async failure(error: unknown, request: HttpRequest): Promise<unknown> {
+  private async failure(error: unknown, request: HttpRequest, ky?: Ky): Promise<unknown> {
     // A repeat's failure, already told.
     if (error instanceof HttpError) return error;
-    if (error instanceof HTTPError) {
+    if (ky && error instanceof ky.HTTPError) {
       const { status, statusText } = error.response;
       const answer = await answerOf(error.response).catch(() => ({ status, statusText, data: '' }));
       return new HttpError('status', request, answer);
     }
     let fault: HttpError | undefined;
-    if (error instanceof TimeoutError) fault = new HttpError('timeout', request);
+    if (ky && error instanceof ky.TimeoutError) fault = new HttpError('timeout', request);
     else if (error instanceof Unanswered) fault = new HttpError('network', request, undefined, error.cause);
     else if (request.signal?.aborted) fault = new HttpError('aborted', request, undefined, error);
     return fault ? this.unanswered(fault) : error;

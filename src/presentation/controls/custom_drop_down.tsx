@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
-import NativeSelect from '@mui/material/NativeSelect';
 import { shownText } from '../helpers/untrusted_text';
 
 export interface CustomDropDownProps {
@@ -155,32 +154,34 @@ export function CustomDropDown({ hint, items, selectedValue, onChanged }: Custom
   const entries = [...items].map(([label, value]) => ({ label, value: String(value) }));
   const selected = entries.some((entry) => entry.value === selectedValue) ? selectedValue : '';
   const picker = useEveryChoicePicker(selected);
+  const { attach, onPointerDown, onPointerUp, onPointerCancel, onMouseDown, onKeyDown, onBlur } = picker;
   return (
-    <NativeSelect
-      fullWidth
-      inputRef={picker.attach}
-      onChange={(event) => {
-        const value = event.target.value;
-        picker.changed();
-        onChanged(value);
-      }}
-      inputProps={{
-        'aria-label': hint,
-        onPointerDown: picker.onPointerDown,
-        onPointerUp: picker.onPointerUp,
-        onPointerCancel: picker.onPointerCancel,
-        onMouseDown: picker.onMouseDown,
-        onKeyDown: picker.onKeyDown,
-        onBlur: picker.onBlur,
-      }}
-      sx={{ '& select': { textOverflow: 'ellipsis', overflow: 'hidden', whiteSpace: 'nowrap' } }}
-    >
-      <option value="">{hint}</option>
-      {entries.map((entry) => (
-        <option key={entry.label} value={entry.value}>
-          {shownText(entry.label)}
-        </option>
-      ))}
-    </NativeSelect>
+    <div className="gw-select">
+      <select
+        ref={attach}
+        aria-label={hint}
+        onChange={(event) => {
+          const value = event.target.value;
+          picker.changed();
+          onChanged(value);
+        }}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onMouseDown={onMouseDown}
+        onKeyDown={onKeyDown}
+        onBlur={onBlur}
+      >
+        <option value="">{hint}</option>
+        {entries.map((entry) => (
+          <option key={entry.label} value={entry.value}>
+            {shownText(entry.label)}
+          </option>
+        ))}
+      </select>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="m7 10 5 5 5-5z" />
+      </svg>
+    </div>
   );
 }

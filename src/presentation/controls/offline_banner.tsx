@@ -1,7 +1,4 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import CloudOff from '@mui/icons-material/CloudOff';
 
 export const kOfflineText = "No network: scans can't be checked until the connection is back";
 export const kMembershipDeferredText = 'No network: scans are admitted offline, and your membership is checked when the network is back';
@@ -58,18 +55,23 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
   const deferred = useSyncExternalStore(membershipDeferred.subscribe, membershipDeferred.get, () => false);
   const [noticeSlot, setNoticeSlot] = useState<HTMLElement | null>(null);
   return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div className="gw-shell">
       {(!online || deferred) && (
-        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: '#5F6368', color: '#FFFFFF' }}>
-          <CloudOff fontSize="small" aria-hidden />
-          <Typography variant="body2">{deferred ? kMembershipDeferredText : kOfflineText}</Typography>
-        </Box>
+        <div role="status" className="gw-offline-bar">
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={kCloudOffIconPath} />
+          </svg>
+          <span>{deferred ? kMembershipDeferredText : kOfflineText}</span>
+        </div>
       )}
       <div ref={setNoticeSlot} />
-      {/* Layout containment makes this box the frame of the screens' fixed-position pages. */}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', contain: 'layout' }}>
+      <div className="gw-screens">
         <NoticeSlotContext.Provider value={noticeSlot}>{children}</NoticeSlotContext.Provider>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+// The toolkit's cloud-off icon.
+const kCloudOffIconPath =
+  'M19.35 10.04C18.67 6.59 15.64 4 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46C10.21 6.23 11.08 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 1.13-.64 2.11-1.56 2.62l1.45 1.45C23.16 18.16 24 16.68 24 15c0-2.64-2.05-4.78-4.65-4.96M3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4z';

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 
 export interface NavigatorHandle {
   /** Opens `page` on top; settles when that page is popped. */
@@ -156,12 +155,8 @@ export function Navigator({ home, homeKey, routes }: NavigatorProps) {
 /** Pages below the top stay mounted, so their state survives, but are hidden and inert. */
 function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
-    <Box
-      inert={hidden}
-      aria-hidden={hidden || undefined}
-      sx={{ display: hidden ? 'none' : 'flex', flexDirection: 'column', position: 'fixed', inset: 0, bgcolor: 'background.default', overflow: 'hidden' }}
-    >
+    <div inert={hidden} aria-hidden={hidden || undefined} hidden={hidden} className="gw-page-frame">
       <PageShownContext.Provider value={!hidden}>{children}</PageShownContext.Provider>
-    </Box>
+    </div>
   );
 }

@@ -98,9 +98,10 @@ export function accessTrackingDependencies(session: Session, door?: OfflineDoor,
 
 /** The offline checkpoint store, in the environment in use. */
 export function offlineCheckpointsOf(registry: Registry = serviceLocator): OfflineCheckpoints {
-  const store = registry.get(kOfflineCheckpointStore);
+  // Looked up when used: the store comes with the signed-in screens, after start-up.
+  const store = () => registry.get(kOfflineCheckpointStore);
   const environment = () => registry.get(kGlobalConfig).configPath ?? '';
-  return { load: () => store.load(environment()), save: (checkpoint) => store.save(environment(), checkpoint), clear: () => store.clear() };
+  return { load: () => store().load(environment()), save: (checkpoint) => store().save(environment(), checkpoint), clear: () => store().clear() };
 }
 
 export function waitingScansDependencies(registry: Registry = serviceLocator): WaitingScansDependencies {

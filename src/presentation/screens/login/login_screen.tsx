@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
 import { loginDependencies } from '../../state_management/default_dependencies';
 import { LoginBloc } from '../../state_management/login/login_bloc';
@@ -10,9 +9,9 @@ export function LoginScreen() {
   const authenticationBloc = AuthenticationBlocContext.useBloc();
   return (
     <LoginBlocContext.Provider create={() => new LoginBloc(authenticationBloc, loginDependencies())}>
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', px: 3, py: 4 }}>
+      <main className="gw-login">
         <LoginForm />
-      </Box>
+      </main>
     </LoginBlocContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalConfig } from '../../../../core/global_config';
 import { ConfigContext } from '../../../helpers/app_context';
@@ -89,5 +89,29 @@ describe('LoginForm', () => {
     expect(environment()).toHaveValue('.env.dev');
     expect(signInButton()).toBeEnabled();
     expect(signInWindow.close).toHaveBeenCalled();
+  });
+
+  test('the red bar goes with Escape or after 4 seconds; the next failure brings it back', async () => {
+    const { user, signIn } = setUp();
+    await user.selectOptions(environment(), 'CORVANE hosted');
+    await user.click(signInButton());
+    signIn.reject(Object.assign(new Error('The sign-in took too long: start it again'), { name: 'Exception' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Exception: The sign-in took too long: start it again');
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      // The same sign-in fails again at once.
+      await user.click(signInButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Exception: The sign-in took too long: start it again');
+      act(() => vi.advanceTimersByTime(3_900));
+      expect(screen.getByRole('alert')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,10 +1,4 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import AccountCircle from '@mui/icons-material/AccountCircle';
+import { useCallback, useEffect, useState } from 'react';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/bloc_react';
 import { kConfigFolder } from '../../../../core/global_config';
 import { CustomDropDown } from '../../../controls/custom_drop_down';
@@ -12,10 +6,11 @@ import { LoadingIndicator } from '../../../controls/loading_indicator';
 import { useConfig } from '../../../helpers/app_context';
 import { LoginBlocContext } from '../../../state_management/login/login_context';
 import { LoginButtonPressed, LoginCancelled } from '../../../state_management/login/login_event';
-import { kFailureBarColor } from '../../../theme';
+import { kFailureBarColor } from '../../../colors';
 import { useSignInWindow } from '../sign_in_window';
 
 const kIcon = `${import.meta.env.BASE_URL}assets/images/icon.png`;
+const kFailureBarMs = 4000;
 
 interface FailureBar {
   id: number;
@@ -31,6 +26,7 @@ export function LoginForm() {
   const [environments] = useState(() => config.environments);
   const [selected, setSelected] = useState('');
   const [failure, setFailure] = useState<FailureBar | undefined>();
+  const hideFailure = useCallback(() => setFailure(undefined), []);
 
   useBlocListener(bloc, (next) => {
     if (next.kind === 'LoginLoading') setFailure(undefined);
@@ -49,39 +45,52 @@ export function LoginForm() {
   return (
     <>
       {loading ? (
-        <Stack spacing="24px" sx={{ alignItems: 'center' }}>
+        <div className="gw-login-wait">
           <LoadingIndicator label="Waiting for the sign-in window" />
-          <Button variant="outlined" onClick={() => bloc.add(new LoginCancelled())} sx={{ minWidth: 150, minHeight: 48, borderRadius: '10px' }}>
+          <button type="button" className="gw-button gw-cancel-wait" onClick={() => bloc.add(new LoginCancelled())}>
             CANCEL
-          </Button>
-        </Stack>
+          </button>
+        </div>
       ) : (
-        <Stack spacing="40px" sx={{ alignItems: 'center', width: '100%', maxWidth: 360 }}>
-          <Typography component="h1" sx={{ fontSize: 20, textAlign: 'center' }}>
-            Welcome to Summit Gatewise!
-          </Typography>
-          <img src={kIcon} alt="Summit Gatewise" height={120} style={{ height: 120, width: 'auto', borderRadius: 24 }} />
+        <div className="gw-login-form">
+          <h1 className="gw-welcome">Welcome to Summit Gatewise!</h1>
+          <img src={kIcon} alt="Summit Gatewise" height={120} className="gw-logo" />
           <CustomDropDown hint="Select an environment..." items={environments} selectedValue={selected} onChanged={setSelected} />
-          <Button
-            variant="contained"
-            startIcon={<AccountCircle sx={{ '&&': { fontSize: 26 } }} />}
-            disabled={loading || selected === ''}
-            onClick={handleSignIn}
-            sx={{ fontSize: 22, minWidth: 150, minHeight: 50, borderRadius: '10px' }}
-          >
+          <button type="button" className="gw-button gw-sign-in" disabled={loading || selected === ''} onClick={handleSignIn}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={kAccountIconPath} />
+            </svg>
             SIGN IN
-          </Button>
-        </Stack>
+          </button>
+        </div>
       )}
-      <Snackbar
-        key={failure?.id}
-        open={failure !== undefined}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setFailure(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent message={failure?.text} sx={{ bgcolor: kFailureBarColor, color: '#FFFFFF', overflowWrap: 'anywhere' }} />
-      </Snackbar>
+      {failure && <FailureMessage key={failure.id} text={failure.text} onHide={hideFailure} />}
     </>
+  );
+}
+
+// The toolkit's account-circle icon.
+const kAccountIconPath =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 4c1.93 0 3.5 1.57 3.5 3.5S13.93 13 12 13s-3.5-1.57-3.5-3.5S10.07 6 12 6m0 14c-2.03 0-4.43-.82-6.14-2.88C7.55 15.8 9.68 15 12 15s4.45.8 6.14 2.12C16.43 19.18 14.03 20 12 20';
+
+/** The red bar at the bottom of the screen; it goes after a while, or with Escape. */
+function FailureMessage({ text, onHide }: { text: string; onHide: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onHide, kFailureBarMs);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onHide();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [onHide]);
+  return (
+    <div className="gw-failure-bar">
+      <p role="alert" style={{ backgroundColor: kFailureBarColor }}>
+        {text}
+      </p>
+    </div>
   );
 }
