@@ -9,6 +9,8 @@ export interface RequestFault {
   readonly noAnswer: boolean;
   /** The answer's status, when there was one. */
   readonly status?: number;
+  /** The caller called the request off (CANCEL): no verdict, and no sign of the network either. */
+  readonly cancelled?: boolean;
 }
 
 export const kAnsweredFault: RequestFault = { noAnswer: false };

@@ -1,4 +1,5 @@
 import type { CameraControls } from '../../domain/services/i_camera_session';
+import { CameraStartError } from '../../domain/services/camera_start_error';
 import { CameraSessions, kCameraChoiceKey } from './camera_session';
 
 // The frame loops the sessions start, each until it is stopped.
@@ -38,6 +39,12 @@ function fakeCameras(...cameras: FakeDevice[]) {
   });
   const enumerateDevices = async () => cameras.map((c) => ({ kind: 'videoinput', deviceId: c.deviceId }) as MediaDeviceInfo);
   return { devices: { getUserMedia, enumerateDevices } as unknown as MediaDevices, opened, getUserMedia };
+}
+
+/** The remembered camera is gone; the back camera is held by another app. */
+function goneThenBusy() {
+  const errors = [new DOMException('gone', 'OverconstrainedError'), new DOMException('busy', 'NotReadableError')];
+  return { getUserMedia: () => Promise.reject(errors.shift()) } as unknown as MediaDevices;
 }
 
 function memoryStorage() {
@@ -114,12 +121,20 @@ describe('CameraSessions', () => {
   });
 
   test.each([
-    ['a refused permission', () => ({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }) as unknown as MediaDevices],
-    ['no camera at all', () => undefined],
-  ])("%s is reported as the session's error", async (_name, mediaDevices) => {
+    [
+      'a refused permission',
+      () => ({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }) as unknown as MediaDevices,
+      'blocked',
+    ],
+    ['a remembered camera gone and the back one busy', () => goneThenBusy(), 'in_use'],
+    ['no camera interface at all', () => undefined, 'failed'],
+  ])("%s is reported as the session's error, with why the camera did not start", async (_name, mediaDevices, fault) => {
     const heard = listener();
-    new CameraSessions({ mediaDevices }).start(heard.events);
+    const remembered = { getItem: () => JSON.stringify({ deviceId: 'gone', torch: false }), setItem: () => {} };
+    new CameraSessions({ mediaDevices, storage: () => remembered }).start(heard.events);
     await vi.waitFor(() => expect(heard.errors).toHaveLength(1));
+    expect(heard.errors[0]).toBeInstanceOf(CameraStartError);
+    expect((heard.errors[0] as CameraStartError).fault).toBe(fault);
   });
 
   test('prepare never fails, even when the decoder cannot load', async () => {

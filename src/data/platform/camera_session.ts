@@ -1,5 +1,7 @@
 import type { CameraControls, CameraSession, CameraSessionListener, ICameraSessions } from '../../domain/services/i_camera_session';
+import { CameraStartError } from '../../domain/services/camera_start_error';
 import { cameraFrames } from './camera_frames';
+import { cameraStartError } from './camera_start_fault';
 import { decodeQrImage, type FrameImage, prepareQrDecoder } from './qr_decoder';
 
 export interface CameraSessionsDeps {
@@ -156,11 +158,16 @@ export class CameraSessions implements ICameraSessions<HTMLVideoElement> {
 
     // A remembered camera that is gone (or busy) gives way to the back camera.
     const openCamera = (id: string | undefined) => {
-      if (!devices?.getUserMedia) return Promise.reject(new Error('no camera available'));
-      return devices.getUserMedia(videoConstraints(id)).catch((error: unknown) => {
-        if (id === undefined) throw error;
-        return devices.getUserMedia(videoConstraints(undefined));
-      });
+      if (!devices?.getUserMedia) return Promise.reject(new CameraStartError('failed'));
+      return devices
+        .getUserMedia(videoConstraints(id))
+        .catch((error: unknown) => {
+          if (id === undefined) throw error;
+          return devices.getUserMedia(videoConstraints(undefined));
+        })
+        .catch((error: unknown) => {
+          throw cameraStartError(error);
+        });
     };
 
     const setTorch = async (on: boolean) => {

@@ -23,6 +23,9 @@ class ProbeSvc extends BaseService {
   async getWithin(path: string, signal: AbortSignal): Promise<unknown> {
     return (await this.send({ method: 'get', url: path, signal })).data;
   }
+  lookupWithin(path: string, signal: AbortSignal): Promise<unknown> {
+    return this.lookup(() => path, { signal });
+  }
   async put(path: string, data: unknown): Promise<unknown> {
     return (await this.send({ method: 'put', url: path, data })).data;
   }
@@ -187,6 +190,27 @@ describe('server-error mapping', () => {
     const error = await svc.getWithin('/x', AbortSignal.timeout(100)).catch((e: unknown) => e);
     expect(error).toEqual(new ServerException('', { noAnswer: true }));
     expect((error as ServerException).fault).toEqual({ noAnswer: true });
+  });
+
+  test('a request the caller calls off is cancelled: no answer is claimed, nothing reported, and the way to the API is not taken for cut', async () => {
+    const api = await startTestServer(() => undefined);
+    const fixture = serviceFixture(api.url);
+    const reachability = new Reachability({ online: () => true, events: new EventTarget() });
+    fixture.registry.registerSingleton(kReachability, reachability);
+    const reported: unknown[] = [];
+    const svc = new ProbeSvc(fixture.dao, fixture.registry, { report: (e) => reported.push(e) });
+    const cancel = new AbortController();
+    const sent = svc.getWithin('/x', cancel.signal).catch((e: unknown) => e);
+    // A lookup too: called off, it must not read as "nothing found".
+    const looked = svc.lookupWithin('/y', cancel.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(api.requests).toHaveLength(2));
+    cancel.abort();
+    for (const error of [await sent, await looked]) {
+      expect(error).toBeInstanceOf(ServerException);
+      expect((error as ServerException).fault).toEqual({ noAnswer: false, cancelled: true });
+    }
+    expect(reported).toEqual([]);
+    expect(reachability.knownOffline()).toBe(false);
   });
 
   test.each([

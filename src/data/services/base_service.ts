@@ -67,8 +67,10 @@ export abstract class BaseService implements Resettable {
     try {
       return (await this.http.request({ ...request, method: 'get', url: path() })).data;
     } catch (error) {
-      this.report(error);
       const fault = requestFault(error);
+      // Called off, a read says nothing of what was asked: never an empty answer, nor a fault to report.
+      if (fault.cancelled) throw new ServerException('', fault);
+      this.report(error);
       if (raises(fault)) throw new ServerException(serverErrorMessage(error) || kNoAnswerMessage, fault);
       return undefined;
     }

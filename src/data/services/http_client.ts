@@ -33,9 +33,10 @@ export interface HttpAnswer {
 /**
  * Why a request failed. `status`: an answer outside 200 to 299 (a redirect the browser was told
  * not to follow has status 0); `network`: the connection failed or broke (a CORS block looks the
- * same); `timeout`: the client's own time-out; `aborted`: the caller's signal.
+ * same); `timeout`: the client's own time-out; `aborted`: the caller's deadline (a signal that
+ * timed out); `cancelled`: the caller called the request off, which says nothing of the server.
  */
-export type HttpErrorKind = 'status' | 'network' | 'timeout' | 'aborted';
+export type HttpErrorKind = 'status' | 'network' | 'timeout' | 'aborted' | 'cancelled';
 
 /** The one error the client raises. It carries no headers, so no token can ride along in a report. */
 export class HttpError extends Error {
@@ -85,6 +86,12 @@ const isAbsolute = (url: string) => /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url);
 function fullUrl(baseURL: string, url: string): string {
   if (!baseURL || isAbsolute(url)) return url;
   return `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/** A deadline's signal times out; any other abort is the caller calling the request off. */
+function abortKind(signal: AbortSignal): 'aborted' | 'cancelled' {
+  const reason: unknown = signal.reason;
+  return reason instanceof DOMException && reason.name === 'TimeoutError' ? 'aborted' : 'cancelled';
 }
 
 /** A fetch that failed without an answer, told apart from errors of the client and the hooks. */
@@ -157,7 +164,7 @@ export class HttpClient {
       return await answerOf(response);
     } catch (error) {
       // The connection broke while the body came, or the caller gave up.
-      throw this.unanswered(new HttpError(request.signal?.aborted ? 'aborted' : 'network', request, undefined, error));
+      throw this.unanswered(new HttpError(request.signal?.aborted ? abortKind(request.signal) : 'network', request, undefined, error));
     }
   }
 
@@ -212,11 +219,13 @@ export class HttpClient {
     let fault: HttpError | undefined;
     if (ky && error instanceof ky.TimeoutError) fault = new HttpError('timeout', request);
     else if (error instanceof Unanswered) fault = new HttpError('network', request, undefined, error.cause);
-    else if (request.signal?.aborted) fault = new HttpError('aborted', request, undefined, error);
+    else if (request.signal?.aborted) fault = new HttpError(abortKind(request.signal), request, undefined, error);
     return fault ? this.unanswered(fault) : error;
   }
 
   private unanswered(fault: HttpError): HttpError {
+    // Called off, a request tells nothing of whether the server can be reached.
+    if (fault.kind === 'cancelled') return fault;
     for (const hook of this.hooks.noAnswer) hook(fault);
     return fault;
   }

@@ -89,6 +89,7 @@ const kGatewayStatuses = new Set([502, 503, 504]);
 /** Whether a failed request got an answer from the server, and which status. */
 export function requestFault(error: unknown): RequestFault {
   if (!(error instanceof HttpError)) return kAnsweredFault;
+  if (error.kind === 'cancelled') return { noAnswer: false, cancelled: true };
   const status = error.response?.status;
   // No answer at all: no network, a time-out, a broken connection, or the door's own deadline.
   return status === undefined ? { noAnswer: true } : statusFault(status);

@@ -11,6 +11,7 @@ import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
 import { TrackMode } from '../../../domain/entities/track_mode';
 import type { IApiPreconnect } from '../../../domain/services/i_api_preconnect';
+import { CameraStartError } from '../../../domain/services/camera_start_error';
 import type { ICameraSessions } from '../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import { kSoundMutedKey } from '../../feedback/mute_preference';
@@ -19,7 +20,13 @@ import { backLayers } from '../../navigation/back_layers';
 import { useNavigator } from '../../navigation/navigator';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped } from '../../state_management/access_tracking/access_tracking_event';
+import {
+  AccessTrackingInit,
+  BadgeCodeScanned,
+  BadgeScanned,
+  CheckCancelled,
+  TicketNumberTyped,
+} from '../../state_management/access_tracking/access_tracking_event';
 import * as scanStates from '../../state_management/access_tracking/access_tracking_state';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { deferred } from '../../test_support/bloc_test_helpers';
@@ -118,16 +125,20 @@ describe('BadgesScannerScreen', () => {
   });
 
   test.each([
-    ['fails', new Error('camera refused')],
-    ['gives nothing', undefined],
-  ])('when the scanner %s it shows "Invalid QR"; RETRY resets and brings the buttons back', async (_name, answer) => {
+    ['fails', new Error('decoder failed'), 'Invalid QR'],
+    ['gives nothing', undefined, 'Invalid QR'],
+    ['finds the camera blocked', new CameraStartError('blocked'), "Camera access is blocked: allow the camera for this site in the browser's settings"],
+    ['finds the camera in use', new CameraStartError('in_use'), 'The camera is in use by another app'],
+    ['finds no camera', new CameraStartError('none'), 'No camera found'],
+    ['cannot start the camera', new CameraStartError('failed'), 'The camera could not start'],
+  ])('when the scanner %s the panel says "%s"; RETRY resets and brings the buttons back', async (_name, answer, text) => {
     const bloc = show(makeSetup(), fakeScanner(answer));
     await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
-    expect(await page().findByText('Invalid QR')).toBeVisible();
+    expect(await page().findByText(text)).toBeVisible();
     expect(scanButtons()).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
     expect(bloc.events.at(-1)).toEqual(new AccessTrackingInit());
-    expect(page().queryByText('Invalid QR')).toBeNull();
+    expect(page().queryByText(text)).toBeNull();
     expect(scanButtons()).toEqual(['SCAN INGRESS']);
   });
 
@@ -206,7 +217,7 @@ describe('BadgesScannerScreen', () => {
     expect(scanButtons()).toEqual(['SCAN INGRESS']);
   });
 
-  test('CANCEL closes only the progress dialog: the page stays and the result still shows', async () => {
+  test('CANCEL closes the progress dialog and calls the check off; the page stays, and a late outcome opens nothing but is listed', async () => {
     const bloc = new FixedStateBloc();
     const popped = deferred<void>();
     function SetUp() {
@@ -223,13 +234,17 @@ describe('BadgesScannerScreen', () => {
     }
     renderApp(<SetUp />);
     await userEvent.click(screen.getByRole('button', { name: 'START SCANNING' }));
-    await bloc.hold(new scanStates.ValidatingAccess(badge));
+    await bloc.hold(new scanStates.ValidatingAccess(badge, 4));
     await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByText('Validating access...')).toBeNull());
+    expect(bloc.events.at(-1)).toEqual(new CheckCancelled(4));
     expect(screen.getByRole('button', { name: 'SCAN INGRESS' })).toBeVisible();
-    await bloc.hold(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
-    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await bloc.hold(new scanStates.CheckedAfterCancel(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 4), 4));
+    await userEvent.click(await screen.findByRole('button', { name: 'Recent scans (1)' }));
+    expect(within(screen.getByRole('list', { name: 'Recent scans' })).getByRole('listitem')).toHaveTextContent(
+      'Ada LovelaceIngress tracked successfully (after CANCEL)',
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await popped.promise;
     expect(screen.getByRole('button', { name: 'START SCANNING' })).toBeVisible();
@@ -239,7 +254,6 @@ describe('BadgesScannerScreen', () => {
     const bloc = show();
     const second = new Badge(0, 1_700_000_001, 'OS25|T-2|x|Grace Hopper', 'OS25', 'T-2', 'Grace Hopper');
     await bloc.hold(new scanStates.ValidatingAccess(badge, 1));
-    await userEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await bloc.hold(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 1));
     expect(await screen.findByRole('alert')).toHaveTextContent('Ingress tracked successfully');
 
@@ -307,12 +321,15 @@ describe('BadgesScannerScreen at the door', () => {
     expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-2|x|Grace', TrackMode.track_egress));
   });
 
-  test('typing in a text field, or a burst while a dialog is open, is no scan', async () => {
+  test('typing in a text field, or a burst while the camera view is open, is no scan', async () => {
     const bloc = show(makeSetup(), fakeScanner(), { before: <input aria-label="Notes" /> });
     await userEvent.type(screen.getByRole('textbox', { name: 'Notes' }), 'OS25|T-1|x|Ada{Enter}');
-    await bloc.hold(new scanStates.ValidatingAccess(badge));
-    await screen.findByText('Validating access...');
+    screen.getByRole('textbox', { name: 'Notes' }).blur();
+    const view = Object.assign(document.createElement('div'), { role: 'dialog' });
+    view.setAttribute('aria-modal', 'true');
+    document.body.append(view);
     await scannerBurst('OS25|T-1|x|Ada');
+    view.remove();
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
   });
 
@@ -344,6 +361,39 @@ describe('BadgesScannerScreen at the door', () => {
     await userEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Ticket number' })).toBeNull());
     expect(bloc.events).toEqual([new AccessTrackingInit()]);
+  });
+
+  test('a burst over a verdict starts the next check, whose first state closes the verdict', async () => {
+    const bloc = show();
+    await bloc.hold(new scanStates.AccessValidationSuccess(badge, undefined, 1));
+    await screen.findByRole('alert');
+    await scannerBurst('OS25|T-2|x|Grace');
+    expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-2|x|Grace', TrackMode.track_ingress));
+    await bloc.hold(new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 2));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  test.each([
+    ['its result', () => new scanStates.TrackAccessError(badge, 'Error tracking ingress', 1)],
+    ['its CANCEL', undefined],
+  ])('a burst during a check waits for %s and goes then; a further one is refused, with the failure sound and the panel', async (_name, result) => {
+    const { feedback, played } = recordingFeedback();
+    const bloc = show(makeSetup(), fakeScanner(), { feedback });
+    await scannerBurst('OS25|T-1|x|Ada');
+    await bloc.hold(new scanStates.ValidatingAccess(badge, 1));
+    await screen.findByText('Validating access...');
+    await scannerBurst('OS25|T-2|x|Grace');
+    await scannerBurst('OS25|T-3|x|Alan');
+    expect(bloc.events.slice(1)).toEqual([new BadgeCodeScanned('OS25|T-1|x|Ada', TrackMode.track_ingress)]);
+    expect(played).toEqual(['failure']);
+    expect(page().getByText('Scan again: a check was still running')).toBeInTheDocument();
+
+    if (result) await bloc.hold(result());
+    else await userEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(bloc.events.at(-1)).toEqual(new BadgeCodeScanned('OS25|T-2|x|Grace', TrackMode.track_ingress));
+    // The refused read stays on the panel while the next check runs.
+    await bloc.hold(new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 2));
+    expect(page().getByText('Scan again: a check was still running')).toBeInTheDocument();
   });
 
   test('a burst over the failure panel resets first, as RETRY and a new scan would', async () => {

@@ -80,6 +80,8 @@ function verdictOf(state: AccessTrackingState): ScanOutcome | undefined {
       const verdict = state.checked ? kRecordedWhenBack : kAdmittedOffline;
       return { feedback: 'pending', attendee: name, verdict, announcement: `${verdict}. ${shownText(name)}. Checked when the network is back` };
     }
+    // Only the recent scans show it, as a check of before: no sound, no words, no view of the scan at hand.
+    case 'CheckedAfterCancel':
     case 'AccessTrackingInitial':
     case 'BadgeCodeScannedSuccess':
     case 'BadgeScannedSuccess':

@@ -25,8 +25,8 @@ interface Deps {
   watch(onRead: (text: string | undefined) => void): CameraWatch;
   /** A new code to check. */
   onCode(text: string, mode: TrackMode): void;
-  /** The camera failed. */
-  onCameraFailed(): void;
+  /** The camera failed, with the session's error. */
+  onCameraFailed(error: unknown): void;
 }
 
 /**
@@ -72,7 +72,7 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
       const opened = watch(onRead);
       session.current = opened;
       opened.closed
-        .catch(() => onCameraFailed())
+        .catch((error: unknown) => onCameraFailed(error))
         .finally(() => {
           if (session.current === opened) session.current = undefined;
           show(undefined);

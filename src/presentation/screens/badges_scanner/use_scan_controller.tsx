@@ -8,15 +8,23 @@ import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped } from '../../state_management/access_tracking/access_tracking_event';
+import {
+  AccessTrackingInit,
+  BadgeCodeScanned,
+  BadgeScanned,
+  CheckCancelled,
+  TicketNumberTyped,
+} from '../../state_management/access_tracking/access_tracking_event';
 import { apiPreconnectOf, cameraSessionsOf } from '../../state_management/default_dependencies';
 import { useCameraScan } from './camera_view/use_camera_scan';
 import type { Announcement } from './controls/scan_announcer';
-import { useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
+import { otherModalOpen, useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
+import { WedgeReads } from './keyboard_wedge/wedge_reads';
 import { recentOutcomesOf, type RecentOutcome } from './recent_outcomes/recent_outcomes_store';
 import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
 import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
-import { kInvalidQr, kInvalidQrOutcome, type ScanOutcome } from './scan_outcome';
+import { failureOutcome, kScanAgain, scanFailureText } from './scan_failures';
+import type { ScanOutcome } from './scan_outcome';
 import { scanTiming } from './scan_timing';
 import { useContinuousScan } from './use_continuous_scan';
 import { useScanPresenter, useShown, type ShownState } from './use_scan_presenter';
@@ -82,11 +90,13 @@ export function useScanController({
   const [cameras] = useState(() => givenCameras ?? (givenScanner ? kNoCameras : cameraSessionsOf()));
   // A test that gives its own scanner or cameras has no registry: no API connection either.
   const [apiConnection] = useState(() => givenPreconnect ?? (givenScanner || givenCameras ? kNoPreconnect : apiPreconnectOf()));
-  const [scanFailed, setScanFailed] = useState(false);
+  // The failure panel's text for a scan that never reached the holder.
+  const [localFailure, setLocalFailure] = useState<string>();
   const [announcement, setAnnouncement] = useState<Announcement>();
   const mounted = useRef(true);
   // A hardware scanner scans for the button pressed last, the first one before any press.
   const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
+  const [reads] = useState(() => new WedgeReads<{ text: string; mode: TrackMode }>());
   const recent = recentOutcomesOf(bloc);
   const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
   const sound = useScanFeedback(feedback);
@@ -101,15 +111,31 @@ export function useScanController({
     },
     [signal],
   );
-  const failScan = useCallback(() => {
-    setScanFailed(true);
-    recent.add(kInvalidQrOutcome);
-    report(kInvalidQrOutcome);
-  }, [recent, report]);
+  const fail = useCallback(
+    (text: string) => {
+      setLocalFailure(text);
+      const outcome = failureOutcome(text);
+      recent.add(outcome);
+      report(outcome);
+    },
+    [recent, report],
+  );
+  const failScan = useCallback((error?: unknown) => fail(scanFailureText(error)), [fail]);
 
   const camera = useCameraScan(cameras);
   const qrScanner = givenScanner ?? camera.scanner;
-  const sendCode = useCallback((text: string, mode: TrackMode) => bloc.add(new BadgeCodeScanned(text, mode)), [bloc]);
+  const sendCode = useCallback(
+    (text: string, mode: TrackMode) => {
+      reads.started();
+      bloc.add(new BadgeCodeScanned(text, mode));
+    },
+    [bloc, reads],
+  );
+  // A check ended: the hardware-scanner read that waited for it goes now.
+  const checkEnded = () => {
+    const next = reads.ended();
+    if (next) sendCode(next.text, next.mode);
+  };
   const continuous = useContinuousScan({ watch: camera.watch, onCode: sendCode, onCameraFailed: failScan });
 
   useEffect(() => {
@@ -123,24 +149,31 @@ export function useScanController({
 
   const shown = useScanPresenter(bloc, {
     onBadgeRead: (read) => {
-      setScanFailed(false);
+      // A refused read stays on the panel until it is scanned again.
+      setLocalFailure((text) => (text === kScanAgain ? text : undefined));
       continuous.onChecking(read.badge.attendeeName);
       bloc.add(new BadgeScanned(setup, read.badge, read.trackMode, read.scan));
     },
     onOutcome: (outcome) => {
       report(outcome);
       continuous.onOutcome(outcome);
+      checkEnded();
+    },
+    onCancel: (scan) => {
+      bloc.add(new CheckCancelled(scan));
+      checkEnded();
     },
     outcomesShownElsewhere: continuous.active,
   });
 
   const retry = useCallback(() => {
-    setScanFailed(false);
-    bloc.add(new AccessTrackingInit());
-  }, [bloc]);
+    setLocalFailure(undefined);
+    // A reset now would drop the outcome of the check under way.
+    if (!reads.busy) bloc.add(new AccessTrackingInit());
+  }, [bloc, reads]);
 
   const codeFailure = useShown(shown, (state) => (state.kind === 'BadgeCodeScannedFailure' ? state.message : undefined));
-  const failure = scanFailed ? kInvalidQr : codeFailure;
+  const failure = localFailure ?? codeFailure;
 
   const { start: startContinuous } = continuous;
   const startScanning = useCallback(
@@ -156,14 +189,15 @@ export function useScanController({
       const scanned = qrScanner.scan();
       apiConnection.preconnect();
       let text: string | undefined;
+      let failure: unknown;
       try {
         text = await scanned;
-      } catch {
-        text = undefined;
+      } catch (error) {
+        failure = error;
       }
       if (!mounted.current || text === '') return;
       if (text !== undefined) return sendCode(text, trackMode);
-      failScan();
+      failScan(failure);
     },
     [apiConnection, keepCameraOpen, startContinuous, qrScanner, sendCode, failScan],
   );
@@ -175,17 +209,25 @@ export function useScanController({
       // In the mode of the last scan button, as a hardware scanner's read.
       typed: (ticketNumber: string) => {
         apiConnection.preconnect();
+        reads.started();
         bloc.add(new TicketNumberTyped(ticketNumber, lastMode.current));
       },
     }),
-    [startScanning, apiConnection, bloc],
+    [startScanning, apiConnection, bloc, reads],
   );
 
-  useKeyboardWedge((text) => {
-    // From the failure panel a scan goes through RETRY first, as it does with the camera.
-    if (failure !== undefined) retry();
-    sendCode(text, lastMode.current);
-  });
+  // A read over a verdict starts the next check, whose first state closes the verdict.
+  useKeyboardWedge(
+    (text) => {
+      // From the failure panel a scan goes through RETRY first, as it does with the camera.
+      if (failure !== undefined && !reads.busy) retry();
+      const turn = reads.offer({ text, mode: lastMode.current });
+      if (turn === 'now') sendCode(text, lastMode.current);
+      else if (turn === 'refused') fail(kScanAgain);
+      else if (failure === kScanAgain) setLocalFailure(undefined);
+    },
+    { ignoreWhile: otherModalOpen },
+  );
 
   return { shown, failure, outcomes, announcement, cameraView: camera.renderView(continuous.banner), sound, scan, retry };
 }

@@ -21,6 +21,8 @@ export interface ScanPresenterEvents {
   onBadgeRead(state: BadgeCodeScannedSuccess): void;
   /** A scan ended: its sound and its words for screen readers. */
   onOutcome(outcome: ScanOutcome): void;
+  /** CANCEL on the progress dialog of scan `scan`. */
+  onCancel(scan: number): void;
   /** Whether the scans' outcomes show elsewhere now (the live camera's banner): then no dialog opens. */
   outcomesShownElsewhere(): boolean;
 }
@@ -96,7 +98,9 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       dialog.cancelOpen = undefined;
       if (progress.current !== dialog) return;
       dialog.handle = dialogs.showProgressDialog(() => {
-        if (progress.current === dialog) closeDialog(progress);
+        if (progress.current !== dialog) return;
+        closeDialog(progress);
+        events.onCancel(scan);
       });
     });
   };
@@ -145,6 +149,9 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       case 'AccessTrackingInitial':
         closeEarlierScans(Infinity);
         draw(next, 'now');
+        break;
+      case 'CheckedAfterCancel':
+        // A check of before: it opens nothing over the scan at hand.
         break;
       default:
         next satisfies never;

@@ -17,7 +17,7 @@ import { TrackEgress } from '../../../domain/usecases/track_egress';
 import { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { ServerException } from '../../../core/error/exceptions';
 import { AccessTrackingBloc, scanTimestamp, type OfflineAdmission, type OfflineDoor } from './access_tracking_bloc';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, CheckCancelled, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
 import * as scanStates from './access_tracking_state';
 import type { AccessTrackingState } from './access_tracking_state';
 
@@ -46,7 +46,7 @@ function checkpoint(): AccessTrackingSetup {
 interface Fakes {
   /** A function answers each ticket request in turn. */
   ticket?: Ticket | Error | ((signal?: AbortSignal) => Promise<Ticket>);
-  ingress?: Result<boolean> | Error;
+  ingress?: Result<boolean> | Error | ((signal?: AbortSignal) => Promise<Result<boolean>>);
   egress?: Result<boolean> | Error;
   door?: OfflineDoor;
   deadline?: () => AbortSignal;
@@ -63,9 +63,9 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
     },
   };
   const tracking: IAccessTrackingRepository = {
-    trackIngress: (attendee, _setup, summitId) => {
+    trackIngress: (attendee, _setup, summitId, signal) => {
       calls.push(`ingress ${attendee} ${summitId}`);
-      return answer(fakes.ingress ?? right(true));
+      return typeof fakes.ingress === 'function' ? fakes.ingress(signal) : answer(fakes.ingress ?? right(true));
     },
     trackEgress: (attendee, _setup, summitId) => {
       calls.push(`egress ${attendee} ${summitId}`);
@@ -462,5 +462,70 @@ describe('a checkpoint that admits when offline', () => {
     expect(states.at(-1)).toEqual(last);
     expect(admitted).toEqual([]);
     expect(reported).toEqual([]);
+  });
+});
+
+describe('CANCEL', () => {
+  /** A request that waits until the test answers it, or its signal is aborted. */
+  function pending<T>() {
+    const seen: { signal?: AbortSignal; answer?: (value: T) => void } = {};
+    const request = (signal?: AbortSignal) =>
+      new Promise<T>((resolve, reject) => {
+        seen.signal = signal;
+        seen.answer = resolve;
+        signal?.addEventListener('abort', () => reject(new ServerException('', { noAnswer: false, cancelled: true })));
+      });
+    return { seen, request };
+  }
+
+  async function scanUntil(bloc: AccessTrackingBloc, calls: string[], setup: AccessTrackingSetup, call: string) {
+    const seen: AccessTrackingState[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    bloc.add(new BadgeScanned(setup, badge, TrackMode.track_ingress));
+    await vi.waitFor(() => expect(calls.at(-1)).toBe(call));
+    return seen;
+  }
+
+  test.each([
+    ['a tracking checkpoint', false],
+    ['one that admits when offline', true],
+  ])('during the ticket read, at %s: the read is called off, nothing is sent, admitted, reported or shown', async (_name, admitOffline) => {
+    const ticket = pending<Ticket>();
+    const admitted: OfflineAdmission[] = [];
+    const door: OfflineDoor = { knownOffline: () => false, admit: async (request) => (admitted.push(request), { admitted: {} as never }) };
+    const { bloc, calls, reported } = build({ ticket: ticket.request, door });
+    const seen = await scanUntil(bloc, calls, Object.assign(checkpoint(), { admitOffline }), 'ticket 7 T-1');
+    bloc.add(new CheckCancelled(0));
+    await vi.waitFor(() => expect(ticket.seen.signal?.aborted).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen.map((state) => state.kind)).toEqual(['BadgeScannedSuccess', 'ValidatingAccess']);
+    expect([calls, admitted, reported]).toEqual([['ticket 7 T-1'], [], []]);
+  });
+
+  test('with the ingress on its way: it is let finish, and its outcome comes marked, even after a later scan', async () => {
+    const ingress = pending<Result<boolean>>();
+    const { bloc, calls } = build({ ticket: validTicket, ingress: ingress.request });
+    const seen = await scanUntil(bloc, calls, checkpoint(), 'ingress 42 7');
+    bloc.add(new CheckCancelled(0));
+    bloc.add(new BadgeCodeScanned('SUMMIT|T-2|x|Grace', TrackMode.track_ingress));
+    await vi.waitFor(() => expect(seen.at(-1)?.kind).toBe('BadgeCodeScannedSuccess'));
+    expect(ingress.seen.signal).toBeUndefined();
+    ingress.seen.answer!(right(true));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(new scanStates.CheckedAfterCancel(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress))));
+  });
+
+  test('at a door that admits when offline, an ingress sent and never answered after CANCEL is kept as sent, for the replay to settle', async () => {
+    const admitted: OfflineAdmission[] = [];
+    const door: OfflineDoor = { knownOffline: () => false, admit: async (request) => (admitted.push(request), { admitted: {} as never }) };
+    const ingress = pending<Result<boolean>>();
+    const { bloc, calls } = build({ ticket: validTicket, ingress: ingress.request, door });
+    const seen = await scanUntil(bloc, calls, Object.assign(checkpoint(), { admitOffline: true }), 'ingress 42 7');
+    bloc.add(new CheckCancelled(0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    ingress.seen.answer!(left(new TrackingFailure('', { noAnswer: true })));
+    await vi.waitFor(() =>
+      expect(seen.at(-1)).toEqual(new scanStates.CheckedAfterCancel(new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, true))),
+    );
+    expect(admitted.map((a) => [a.ticketNumber, a.attendeeId])).toEqual([['T-1', 42]]);
   });
 });

@@ -12,7 +12,7 @@ import { MissingLevelsFailure, type MeetsAccessLevelRequirements } from '../../.
 import type { TrackEgress } from '../../../domain/usecases/track_egress';
 import type { TrackIngress } from '../../../domain/usecases/track_ingress';
 import { reporterOf, type ReportsErrors } from '../reporting';
-import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
+import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, CheckCancelled, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
 import {
   AccessTrackingInitial,
   AccessValidationError,
@@ -21,11 +21,22 @@ import {
   BadgeCodeScannedFailure,
   BadgeCodeScannedSuccess,
   BadgeScannedSuccess,
+  CheckedAfterCancel,
   TrackAccessError,
   TrackAccessSuccess,
   ValidatingAccess,
   type AccessTrackingState,
+  type CheckResult,
 } from './access_tracking_state';
+
+const kResultKinds = new Set<AccessTrackingState['kind']>([
+  'AccessValidationSuccess',
+  'AccessValidationError',
+  'TrackAccessSuccess',
+  'TrackAccessError',
+  'AdmittedOffline',
+]);
+const isCheckResult = (state: AccessTrackingState): state is CheckResult => kResultKinds.has(state.kind);
 
 export { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess };
 export const kAlreadyAdmittedOffline = 'Already admitted offline at';
@@ -94,6 +105,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
   private readonly deadline: () => AbortSignal;
   // The number of the latest scan; a reset counts as one, so that nothing from before it shows.
   private latestScan = 0;
+  // The checks under way, by scan number, each with what calls it off.
+  private readonly checks = new Map<number, AbortController>();
 
   constructor(deps: AccessTrackingDependencies) {
     super(new AccessTrackingInitial());
@@ -110,6 +123,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     this.on(BadgeCodeScanned, (event, emit) => this.onBadgeCodeScanned(event, emit));
     this.on(TicketNumberTyped, (event, emit) => this.onTicketNumberTyped(event, emit));
     this.on(BadgeScanned, (event, emit) => this.onBadgeScanned(event, emit));
+    this.on(CheckCancelled, (event) => this.checks.get(event.scan)?.abort());
   }
 
   private summit(): Summit {
@@ -138,17 +152,35 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
   }
 
   /**
-   * Checks and records one scan. The staff member may scan again while a check still runs (after
-   * CANCEL): a later scan makes this one's results stale, and they are dropped, never shown as
-   * the outcome of the later one. The requests themselves are not called back.
+   * Checks and records one scan. A later scan makes this one's results stale, and they are
+   * dropped, never shown as the outcome of the later one. CANCEL calls off the ticket read and
+   * sends no movement; a movement already sent is let finish, since the server may have recorded
+   * it, and its outcome comes as `CheckedAfterCancel`.
    */
   private async onBadgeScanned(event: BadgeScanned, emitAny: Emitter<AccessTrackingState>): Promise<void> {
-    const { setup, trackMode } = event;
-    let { badge } = event;
     const scan = event.scan ?? this.latestScan;
+    const cancel = new AbortController();
+    this.checks.set(scan, cancel);
+    let sent = false;
     const emit = (state: AccessTrackingState) => {
-      if (scan === this.latestScan) emitAny(state);
+      if (!cancel.signal.aborted) {
+        if (scan === this.latestScan) emitAny(state);
+      } else if (sent && isCheckResult(state)) emitAny(new CheckedAfterCancel(state, scan));
     };
+    try {
+      await this.check(event, scan, emit, cancel.signal, () => (sent = true));
+    } finally {
+      if (this.checks.get(scan) === cancel) this.checks.delete(scan);
+    }
+  }
+
+  private async check(
+    { setup, badge, trackMode }: BadgeScanned,
+    scan: number,
+    emit: Emitter<AccessTrackingState>,
+    cancelled: AbortSignal,
+    sending: () => void,
+  ): Promise<void> {
     const scannedAt = this.now();
     emit(new BadgeScannedSuccess(badge, scan));
     emit(new ValidatingAccess(badge, scan));
@@ -160,10 +192,13 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
 
     let params: AccessControlParams;
     let differentHolder: string | undefined;
+    const deadline = door ? this.deadline() : undefined;
     try {
       params = new AccessControlParams(setup, this.summit(), badge);
-      if (door) params.signal = this.deadline();
+      params.signal = deadline ? AbortSignal.any([deadline, cancelled]) : cancelled;
       const access = await this.deps.meetsAccessLevelRequirements.call(params);
+      // Nothing was recorded; whatever the read says, the staff member has moved on.
+      if (cancelled.aborted) return;
       if (access.isLeft) {
         const failure = access.value;
         if (failure.noAnswer && door) return admit();
@@ -177,6 +212,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       badge = holderNamed(badge, access.value.ticket.owner.fullName);
       differentHolder = access.value.differentHolder;
     } catch (error) {
+      if (cancelled.aborted) return;
       // An unexpected answer must not leave the progress dialog up: show the safe outcome.
       this.reportError(error);
       emit(new AccessValidationError(badge, kUnableToVerifyAccess, undefined, scan));
@@ -189,6 +225,9 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
     const fallback = trackingFallback(trackMode);
     try {
       const useCase = trackMode === TrackMode.track_ingress ? this.deps.trackIngress : this.deps.trackEgress;
+      // Only the door's deadline ends the movement's request: CANCEL cannot take back one sent.
+      params.signal = deadline;
+      sending();
       const tracked = await useCase.call(params);
       if (tracked.isLeft && tracked.value.noAnswer && door) return admit(params.attendeeId);
       // A failure without a text of its own (a time-out) ends on screen with the mode's.

@@ -44,4 +44,13 @@ export class BadgeScanned extends ValueObject {
   }
 }
 
-export type AccessTrackingEvent = AccessTrackingInit | BadgeCodeScanned | TicketNumberTyped | BadgeScanned;
+/** CANCEL on the check of scan `scan`: what of it has not been sent is called off. */
+export class CheckCancelled extends ValueObject {
+  readonly kind = 'CheckCancelled';
+
+  constructor(readonly scan: number) {
+    super(scan);
+  }
+}
+
+export type AccessTrackingEvent = AccessTrackingInit | BadgeCodeScanned | TicketNumberTyped | BadgeScanned | CheckCancelled;

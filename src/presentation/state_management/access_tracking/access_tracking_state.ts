@@ -118,6 +118,23 @@ export class AdmittedOffline extends ValueObject {
   }
 }
 
+/** The states a check ends with. */
+export type CheckResult = AccessValidationSuccess | AccessValidationError | TrackAccessSuccess | TrackAccessError | AdmittedOffline;
+
+/**
+ * A check that ended after its CANCEL, its movement already sent: the device lists it, and no
+ * view shows it as the outcome of the scan at hand.
+ */
+export class CheckedAfterCancel extends ValueObject {
+  readonly kind = 'CheckedAfterCancel';
+  constructor(
+    readonly result: CheckResult,
+    readonly scan = 0,
+  ) {
+    super(result, scan);
+  }
+}
+
 export type AccessTrackingState =
   | AccessTrackingInitial
   | BadgeCodeScannedSuccess
@@ -128,4 +145,5 @@ export type AccessTrackingState =
   | AccessValidationError
   | TrackAccessSuccess
   | TrackAccessError
-  | AdmittedOffline;
+  | AdmittedOffline
+  | CheckedAfterCancel;

@@ -4,6 +4,7 @@ import {
   AccessValidationSuccess,
   BadgeCodeScannedFailure,
   BadgeScannedSuccess,
+  CheckedAfterCancel,
   TrackAccessError,
   TrackAccessSuccess,
   ValidatingAccess,
@@ -48,6 +49,16 @@ describe('RecentOutcomesStore', () => {
       [1_002, 'Grace Hopper', 'Error tracking ingress', 'failure'],
       [1_001, undefined, 'Invalid code', 'failure'],
       [1_000, 'Ada Lovelace', 'Valid access!', 'success'],
+    ]);
+  });
+
+  test('a check that ended after its CANCEL is listed with its outcome, marked so', () => {
+    const store = new RecentOutcomesStore(() => 0);
+    const holder = source();
+    store.follow(holder);
+    holder.emit(new CheckedAfterCancel(new TrackAccessSuccess(badge('Ada Lovelace'), TrackMode.track_ingress)));
+    expect(store.outcomes.map((o) => [o.attendee, o.verdict, o.feedback, o.note])).toEqual([
+      ['Ada Lovelace', 'Ingress tracked successfully', 'success', 'after CANCEL'],
     ]);
   });
 

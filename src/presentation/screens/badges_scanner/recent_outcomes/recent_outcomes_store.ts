@@ -18,6 +18,7 @@ interface StateSource {
 }
 
 export const kRecentOutcomesLimit = 20;
+export const kAfterCancel = 'after CANCEL';
 
 /** The last outcomes of one checkpoint, newest first, in memory only. */
 export class RecentOutcomesStore {
@@ -48,8 +49,13 @@ export class RecentOutcomesStore {
   /** Records each outcome of the holder's states, whether or not a screen shows them. */
   follow(source: StateSource): () => void {
     return source.subscribe((state) => {
-      const outcome = outcomeOf(state);
-      if (outcome) this.add(outcome);
+      if (state.kind !== 'CheckedAfterCancel') {
+        const outcome = outcomeOf(state);
+        if (outcome) this.add(outcome);
+        return;
+      }
+      const outcome = outcomeOf(state.result);
+      if (outcome) this.add({ ...outcome, note: outcome.note ? `${outcome.note}, ${kAfterCancel}` : kAfterCancel });
     });
   }
 }
