@@ -45,10 +45,12 @@ describe('the scan path and the back gesture', () => {
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   });
 
-  test("CANCEL, then a second badge at once: the second badge's outcome shows, and both are recorded", async () => {
+  test("CANCEL during the ticket read, then a second badge at once: the first check is called off; the second badge's outcome shows, and only it is recorded", async () => {
     const { page } = browser;
     await openScanner(page, { tracking: true, room: 'Main Hall' }, { app: fixture.stack.urls.app });
     fixture.stack.setFaults({ api: [delayTicket(2_500)] });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
 
     await scanBadge(page, browser.chromium, 'SCAN INGRESS', plain.text);
     await progress(page).waitFor();
@@ -58,17 +60,12 @@ describe('the scan path and the back gesture', () => {
 
     await expect.poll(() => alertText(page)).toBe('Ingress tracked successfully');
     await expect.poll(() => attendeeRow(page).textContent()).toBe('Attendee:Zoë Müller');
-    // The first check ends later: it is recorded, and shows nowhere.
-    await expect.poll(() => fixture.stack.movements().length, { timeout: 10_000 }).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The first check's ticket read was called off: nothing of it is recorded, or shows.
+    await expect.poll(() => failed).toContain(`/api/v1/summits/101/tickets/${plain.ticketNumber}`);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
     await expect.poll(() => page.getByRole('alert').allTextContents()).toEqual(['Ingress tracked successfully']);
     await expect.poll(() => attendeeRow(page).textContent()).toBe('Attendee:Zoë Müller');
-    expect(
-      fixture.stack
-        .movements()
-        .map((m) => m.attendee_id)
-        .sort(),
-    ).toEqual([plain.attendeeId, encrypted.attendeeId].sort());
+    expect(fixture.stack.movements().map((m) => m.attendee_id)).toEqual([encrypted.attendeeId]);
     await closeAlert(page);
     await expect.poll(() => progress(page).count()).toBe(0);
   });
