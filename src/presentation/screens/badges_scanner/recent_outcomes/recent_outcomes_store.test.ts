@@ -57,7 +57,10 @@ describe('RecentOutcomesStore', () => {
     const holder = source();
     store.follow(holder);
     holder.emit(new CheckedAfterCancel(new TrackAccessSuccess(badge('Ada Lovelace'), TrackMode.track_ingress)));
+    const typed = new Badge(0, 1_700_000_000, 'T-9', 'OS25', 'T-9', 'Grace Hopper', true);
+    holder.emit(new CheckedAfterCancel(new TrackAccessError(typed, 'Error tracking ingress')));
     expect(store.outcomes.map((o) => [o.attendee, o.verdict, o.feedback, o.note])).toEqual([
+      ['Grace Hopper', 'Error tracking ingress', 'failure', 'typed, after CANCEL'],
       ['Ada Lovelace', 'Ingress tracked successfully', 'success', 'after CANCEL'],
     ]);
   });
