@@ -69,7 +69,7 @@ describe("the door's counts", () => {
     await expect.poll(() => countsLine(page).textContent()).toBe('Today here: 0 in · 0 out · 0 refused');
   });
 
-  test('a door that only checks counts valid and refused, apart from the tracking door of the same summit', async () => {
+  test('a door that only checks counts valid and refused', async () => {
     const { page } = browser;
     await openScanner(page, { levels: ['VIP'] }, { app: fixture.stack.urls.app });
     await expect.poll(() => countsLine(page).textContent()).toBe('Today here: 0 valid · 0 refused');
