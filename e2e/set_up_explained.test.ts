@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { alertText, chooseSummit, closeAlert, demoBadge, expectSummitLoaded, scanBadge, signInToApp, useBrowser, useStack } from './support';
 
@@ -6,14 +7,18 @@ const ada = demoBadge(101, 'plain'); // Ada Lovelace: GENERAL, VIP, SPEAKER
 const fixture = useStack();
 const browser = useBrowser({ cameraText: ada.text });
 
+async function openSetUp(page: Page) {
+  await signInToApp(page, { app: fixture.stack.urls.app });
+  await chooseSummit(page, 'CORVANE Summit 2025');
+  await expectSummitLoaded(page);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Select Required Access Levels').waitFor({ timeout: 15_000 });
+}
+
 describe('a set-up that explains itself', () => {
   test('each switch says what it does, two ticked levels say all are needed, START SCANNING says what it waits for', async () => {
     const { page } = browser;
-    await signInToApp(page, { app: fixture.stack.urls.app });
-    await chooseSummit(page, 'CORVANE Summit 2025');
-    await expectSummitLoaded(page);
-    await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.getByText('Select Required Access Levels').waitFor({ timeout: 15_000 });
+    await openSetUp(page);
 
     const start = page.getByRole('button', { name: 'START SCANNING' });
     const waitsFor = page.getByText('Choose a room to start');
@@ -58,11 +63,7 @@ describe('a set-up that explains itself', () => {
 
   test('"No activity" clears the activity: the next ingress is recorded for the room alone', async () => {
     const { page } = browser;
-    await signInToApp(page, { app: fixture.stack.urls.app });
-    await chooseSummit(page, 'CORVANE Summit 2025');
-    await expectSummitLoaded(page);
-    await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.getByText('Select Required Access Levels').waitFor({ timeout: 15_000 });
+    await openSetUp(page);
     await page.getByRole('switch', { name: 'Allow user tracking' }).click();
     await page.getByRole('combobox', { name: 'Select a room...' }).selectOption({ label: 'Main Hall' });
     const activities = page.getByRole('combobox', { name: 'Select an activity...' });
