@@ -18,5 +18,5 @@ export const DoorCountsLine = memo(function DoorCountsLine({ setup, summitId }: 
   const checkpoint = summitId === undefined ? undefined : checkpointKeyOf(summitId, setup);
   const text = useSyncExternalStore(subscribe, () => (checkpoint === undefined ? undefined : doorCountsText(counts.today(checkpoint), setup.allowTracking)));
   if (text === undefined) return null;
-  return <Box sx={{ px: 3, pb: 0.5, fontSize: 15, color: 'rgba(255, 255, 255, 0.85)' }}>{text}</Box>;
+  return <Box sx={{ px: 3, pb: 0.5, fontSize: 15, color: 'text.secondary' }}>{text}</Box>;
 });
