@@ -61,7 +61,7 @@ describe('summit selection and checkpoint set-up in the built app', () => {
     await page.getByRole('status', { name: 'Loading room activities' }).waitFor();
     const activities = page.getByRole('combobox', { name: 'Select an activity...' });
     await activities.waitFor({ timeout: 10_000 });
-    await expect.poll(() => activities.locator('option').allTextContents()).toEqual(['Select an activity...', 'Opening Keynote', 'Closing Keynote']);
+    await expect.poll(() => activities.locator('option').allTextContents()).toEqual(['No activity', 'Opening Keynote', 'Closing Keynote']);
     await activities.selectOption({ label: 'Opening Keynote' });
     await page.getByRole('checkbox', { name: 'VIP' }).check();
     await page.getByRole('switch', { name: 'Track egress?' }).click();

@@ -3,7 +3,7 @@ import { afterLoad } from './core/after_load';
 import { reportError, startErrorReporting } from './core/error_reporting';
 import { dotenv, kTemplatePath } from './core/global_config';
 import { serviceLocator, setupServiceLocator } from './di/service_locator';
-import { kCheckpointMemory, kGlobalConfig, kSession } from './di/tokens';
+import { kCheckpointMemory, kDoorCounts, kGlobalConfig, kSession } from './di/tokens';
 import { GatewiseRoot } from './presentation/gatewise_root';
 import { offlineCheckpointsOf } from './presentation/state_management/default_dependencies';
 import { popupBrowserLauncher } from './data/platform/popup_browser_launcher';
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     <GatewiseRoot
       signInWindow={popupBrowserLauncher}
       checkpointMemory={serviceLocator.get(kCheckpointMemory)}
+      doorCounts={serviceLocator.get(kDoorCounts)}
       offlineCheckpoints={offlineCheckpointsOf()}
       session={serviceLocator.get(kSession)}
       config={config}

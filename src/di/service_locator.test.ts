@@ -7,12 +7,12 @@ import * as tokens from './tokens';
 const every: Token<unknown>[] = Object.values(tokens).filter((value: unknown) => value instanceof Token);
 
 describe('setupServiceLocator', () => {
-  test('registers every token: the fourteen of the contract and the nine of the web, six of them with the signed-in screens', () => {
+  test('registers every token: the fourteen of the contract and the ten of the web, six of them with the signed-in screens', () => {
     const registry = new ServiceRegistry();
     setupServiceLocator(registry);
     expect(every.filter((key) => !registry.isRegistered(key))).toHaveLength(6);
     setupSignedInServices(registry);
-    expect(every).toHaveLength(23);
+    expect(every).toHaveLength(24);
     expect(every.filter((key) => !registry.isRegistered(key)).map(String)).toEqual([]);
   });
 

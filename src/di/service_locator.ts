@@ -1,5 +1,6 @@
 import { GlobalConfig } from '../core/global_config';
 import { LocalCheckpointMemory } from '../data/datasources/checkpoint_memory';
+import { LocalDoorCounts } from '../data/datasources/door_counts';
 import { SecurityDao } from '../data/datasources/security_dao';
 import { kDeviceSeal } from '../data/datasources/device_seal';
 import { Reachability } from '../data/platform/reachability';
@@ -21,6 +22,7 @@ import {
   kAccessTrackingRepository,
   kAccessTrackingSvc,
   kCheckpointMemory,
+  kDoorCounts,
   kGlobalConfig,
   kHttpClient,
   kMeetsAccessLevelRequirements,
@@ -63,6 +65,8 @@ export function setupServiceLocator(registry: ServiceRegistry = serviceLocator):
   registry.registerLazySingleton(kTrackEgress, () => new TrackEgress(registry.get(kAccessTrackingRepository)));
   // The web's own: a page reload brings the staff member back to the checkpoint (start-up hands it to the root),
   registry.registerSingleton(kCheckpointMemory, new LocalCheckpointMemory(() => registry.get(kGlobalConfig).configPath));
+  // the door's counts of the day beside it,
+  registry.registerSingleton(kDoorCounts, new LocalDoorCounts(() => registry.get(kGlobalConfig).configPath));
   // what is known of the way to the API, and the sign-ins and sign-outs of the other tabs.
   // The entries that only the signed-in screens use load with them: `setupSignedInServices`.
   registry.registerSingleton(kReachability, new Reachability());

@@ -2,6 +2,7 @@ import type { GlobalConfig } from '../core/global_config';
 import type { HttpClient } from '../data/services/http_client';
 import type { ISecurityDao } from '../domain/repositories/i_security_dao';
 import type { ICheckpointMemory } from '../domain/repositories/i_checkpoint_memory';
+import type { IDoorCounts } from '../domain/repositories/i_door_counts';
 import type { Session } from '../domain/entities/session';
 import type { IAccessTrackingRepository } from '../domain/repositories/i_access_tracking_repository';
 import type { IMembershipRepository } from '../domain/repositories/i_membership_repository';
@@ -39,6 +40,7 @@ export const kTrackIngress = token<TrackIngress>('TrackIngress');
 export const kTrackEgress = token<TrackEgress>('TrackEgress');
 // The web's own, after the fourteen of the contract.
 export const kCheckpointMemory = token<ICheckpointMemory>('ICheckpointMemory');
+export const kDoorCounts = token<IDoorCounts>('IDoorCounts');
 export const kCameraSessions = token<ICameraSessions>('ICameraSessions');
 export const kReachability = token<IReachability>('IReachability');
 export const kWaitingScans = token<IWaitingScans>('IWaitingScans');

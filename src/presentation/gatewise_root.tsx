@@ -1,8 +1,10 @@
 import type { Session } from '../domain/entities/session';
 import type { ICheckpointMemory } from '../domain/repositories/i_checkpoint_memory';
+import type { IDoorCounts } from '../domain/repositories/i_door_counts';
 import { GatewiseApp } from './gatewise_app';
 import { ConfigContext, SessionContext, type AppConfig } from './helpers/app_context';
 import { CheckpointMemoryContext, OfflineCheckpointsContext, type OfflineCheckpoints } from './helpers/checkpoint_memory';
+import { DoorCountsContext } from './helpers/door_counts';
 import { SignInWindowContext, type SignInWindow } from './screens/login/sign_in_window';
 import { AuthenticationBloc } from './state_management/authentication/authentication_bloc';
 import { AuthenticationBlocContext } from './state_management/authentication/authentication_context';
@@ -20,6 +22,8 @@ export interface GatewiseRootProps {
   signInWindow?: SignInWindow;
   /** The device's memory of the checkpoint. */
   checkpointMemory?: ICheckpointMemory;
+  /** The door's counts of the day. */
+  doorCounts?: IDoorCounts;
   /** The sealed checkpoint of a door that admits when offline. */
   offlineCheckpoints?: OfflineCheckpoints;
   /** The registry's session, which the screens write and the state holders read. */
@@ -31,13 +35,14 @@ export interface GatewiseRootProps {
  * The root of the user interface: the app-wide authentication state above the shell, and what
  * the start-up code hands in for the screens.
  */
-export function GatewiseRoot({ signInWindow, checkpointMemory, offlineCheckpoints, session, config }: GatewiseRootProps) {
+export function GatewiseRoot({ signInWindow, checkpointMemory, doorCounts, offlineCheckpoints, session, config }: GatewiseRootProps) {
   let app = (
     <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
       <GatewiseApp />
     </AuthenticationBlocContext.Provider>
   );
   if (checkpointMemory) app = <CheckpointMemoryContext.Provider value={checkpointMemory}>{app}</CheckpointMemoryContext.Provider>;
+  if (doorCounts) app = <DoorCountsContext.Provider value={doorCounts}>{app}</DoorCountsContext.Provider>;
   if (offlineCheckpoints) app = <OfflineCheckpointsContext.Provider value={offlineCheckpoints}>{app}</OfflineCheckpointsContext.Provider>;
   if (session) app = <SessionContext.Provider value={session}>{app}</SessionContext.Provider>;
   if (config) app = <ConfigContext.Provider value={config}>{app}</ConfigContext.Provider>;

@@ -144,7 +144,7 @@ describe('untrusted names are shown as text', () => {
     expect(within(rooms).getByRole('option', { name: second })).toHaveValue('101');
     await userEvent.selectOptions(rooms, '101');
     const activities = await screen.findByRole('combobox', { name: 'Select an activity...' });
-    await waitFor(() => expect(optionTexts(activities)).toEqual(['Select an activity...', ...shownNames.slice(2)]));
+    await waitFor(() => expect(optionTexts(activities)).toEqual(['No activity', ...shownNames.slice(2)]));
     await userEvent.selectOptions(activities, '200');
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Select an activity...' })).toHaveValue('200'));
     expectNoInjectedElements();

@@ -2,7 +2,10 @@ import { useEffect, useLayoutEffect, useState, type KeyboardEvent, type MouseEve
 import { shownText } from '../helpers/untrusted_text';
 
 export interface CustomDropDownProps {
+  /** The first entry's text, valued "". */
   hint: string;
+  /** What screen readers call the drop-down; the hint by default. */
+  label?: string;
   /**
    * Label to value, in display order. Keyed by label: a repeated label is one entry. The labels
    * are names from the server, cleaned and cut as they show (an option cannot isolate them).
@@ -150,7 +153,7 @@ function useEveryChoicePicker(selected: string) {
  * opens on tap, which is the quickest to use with one hand at a door. Every choice is
  * reported, the entry already chosen included (choosing it again reloads what hangs on it).
  */
-export function CustomDropDown({ hint, items, selectedValue, onChanged }: CustomDropDownProps) {
+export function CustomDropDown({ hint, label: name = hint, items, selectedValue, onChanged }: CustomDropDownProps) {
   const entries = [...items].map(([label, value]) => ({ label, value: String(value) }));
   const selected = entries.some((entry) => entry.value === selectedValue) ? selectedValue : '';
   const picker = useEveryChoicePicker(selected);
@@ -159,7 +162,7 @@ export function CustomDropDown({ hint, items, selectedValue, onChanged }: Custom
     <div className="gw-select">
       <select
         ref={attach}
-        aria-label={hint}
+        aria-label={name}
         onChange={(event) => {
           const value = event.target.value;
           picker.changed();

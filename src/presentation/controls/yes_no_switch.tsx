@@ -6,15 +6,18 @@ export interface YesNoSwitchProps {
   onToggle: (value: boolean) => void;
   /** What the switch turns on or off, for screen readers. */
   label: string;
+  /** The id of the text that says what it does. */
+  describedBy?: string;
 }
 
 /** A two-state switch labelled Yes/No. It changes nothing itself: the caller rebuilds it. */
-export function YesNoSwitch({ value, onToggle, label }: YesNoSwitchProps) {
+export function YesNoSwitch({ value, onToggle, label, describedBy }: YesNoSwitchProps) {
   return (
     <ButtonBase
       role="switch"
       aria-checked={value}
       aria-label={label}
+      aria-describedby={describedBy}
       onClick={() => onToggle(!value)}
       sx={{
         width: 85,

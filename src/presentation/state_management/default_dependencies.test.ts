@@ -50,7 +50,7 @@ describe('what the state holders take from the registry', () => {
     const { registry, looked } = namedRegistry();
     const session = new Session();
     const door = { knownOffline: () => false, admit: () => Promise.reject(new Error('not here')) };
-    const deps = accessTrackingDependencies(session, door, registry);
+    const deps = accessTrackingDependencies(session, { door }, registry);
     expect(looked).toEqual([]);
     expect(deps.session).toBe(session);
     expect(deps.door).toBe(door);

@@ -26,7 +26,7 @@ import {
   type Resettable,
 } from '../../di/tokens';
 import type { OfflineCheckpoints } from '../helpers/checkpoint_memory';
-import type { AccessTrackingDependencies, OfflineDoor } from './access_tracking/access_tracking_bloc';
+import type { AccessTrackingDependencies } from './access_tracking/access_tracking_bloc';
 import type { WaitingScansDependencies } from './waiting_scans/waiting_scans_bloc';
 import type { AccessTrackingSetupDependencies } from './access_tracking_setup/access_tracking_setup_bloc';
 import type { AuthenticationDependencies } from './authentication/authentication_bloc';
@@ -78,11 +78,19 @@ export function accessTrackingSetupDependencies(session: Session, registry: Regi
   return { repository: registry.get(kSummitsRepository), session };
 }
 
-/** `door`: where scans go that the server cannot answer, at a checkpoint that admits when offline. */
-export function accessTrackingDependencies(session: Session, door?: OfflineDoor, registry: Registry = serviceLocator): AccessTrackingDependencies {
+/**
+ * `door`: where scans go that the server cannot answer, at a checkpoint that admits when offline;
+ * `doorCounts`: where the attendees let in, let out and refused are counted.
+ */
+export function accessTrackingDependencies(
+  session: Session,
+  { door, doorCounts }: Pick<AccessTrackingDependencies, 'door' | 'doorCounts'> = {},
+  registry: Registry = serviceLocator,
+): AccessTrackingDependencies {
   return {
     session,
     door,
+    doorCounts,
     // At the first scan, not when the set-up page opens.
     get meetsAccessLevelRequirements() {
       return registry.get(kMeetsAccessLevelRequirements);

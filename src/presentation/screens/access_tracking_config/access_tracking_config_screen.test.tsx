@@ -118,7 +118,7 @@ describe('AccessTrackingConfigScreen', () => {
     expect(roomDropDown()).toHaveValue('11');
     activities.resolve([keynote, workshop]);
     const activity = await screen.findByRole('combobox', { name: 'Select an activity...' });
-    expect([...(activity as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['Select an activity...', 'Keynote', 'Workshop']);
+    expect([...(activity as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['No activity', 'Keynote', 'Workshop']);
     expect(setupBloc.state.setup.room).toBe(lab);
     await userEvent.selectOptions(roomDropDown(), 'Select a room...');
     await waitFor(() => expect(startButton()).toBeDisabled());
@@ -135,7 +135,7 @@ describe('AccessTrackingConfigScreen', () => {
     await waitFor(() => expect(setupBloc.state.setup.room).toBe(hallB));
   });
 
-  test('choosing another room clears the chosen activity; the activity hint changes nothing', async () => {
+  test('"No activity" clears the chosen activity, and so does choosing another room', async () => {
     const { setupBloc } = setUp();
     await levelsLoaded();
     await userEvent.click(trackingSwitch());
@@ -145,11 +145,16 @@ describe('AccessTrackingConfigScreen', () => {
     await userEvent.selectOptions(activity, 'Workshop');
     await waitFor(() => expect(setupBloc.state.setup.activity).toBe(workshop));
 
-    const add = vi.spyOn(setupBloc, 'add');
-    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Select an activity...' }), 'Select an activity...');
-    expect(add).not.toHaveBeenCalled();
-    expect(setupBloc.state.setup.activity).toBe(workshop);
+    const cleared = vi.spyOn(setupBloc, 'add');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Select an activity...' }), 'No activity');
+    await waitFor(() => expect(setupBloc.state.setup.activity).toBeUndefined());
+    expect(cleared.mock.calls.map(([event]) => String(event))).toEqual(['AccessTrackingSetupUpdated']);
+    expect(screen.getByRole('combobox', { name: 'Select an activity...' })).toHaveValue('');
+    cleared.mockRestore();
 
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Select an activity...' }), 'Workshop');
+    await waitFor(() => expect(setupBloc.state.setup.activity).toBe(workshop));
+    const add = vi.spyOn(setupBloc, 'add');
     await userEvent.selectOptions(roomDropDown(), 'Hall A');
     await waitFor(() => expect(setupBloc.state.setup.room).toBe(hallB));
     const sent = add.mock.calls.map(([event]) => event);
@@ -182,7 +187,6 @@ describe('AccessTrackingConfigScreen', () => {
     expect(switches()).toEqual(['Allow user tracking', 'Keep camera open', 'Admit when offline']);
     await userEvent.click(trackingSwitch());
     expect(switches()).toEqual(['Allow user tracking', 'Track egress?', 'Keep camera open', 'Admit when offline']);
-    expect(screen.getByText('Badges are checked when the network is back')).toBeInTheDocument();
     // The camera is the device's choice; admitting offline is the checkpoint's.
     await userEvent.click(screen.getByRole('switch', { name: 'Keep camera open' }));
     expect(screen.getByRole('switch', { name: 'Keep camera open' })).toHaveAttribute('aria-checked', 'true');
@@ -190,6 +194,45 @@ describe('AccessTrackingConfigScreen', () => {
     await userEvent.click(screen.getByRole('switch', { name: 'Admit when offline' }));
     await waitFor(() => expect(setupBloc.state.setup.admitOffline).toBe(true));
     expect(screen.getByRole('switch', { name: 'Admit when offline' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test.each([
+    ['Allow user tracking', 'Record each scan as an entry into the room'],
+    ['Track egress?', 'Record exits too, and refuse an entry while the attendee is inside'],
+    ['Keep camera open', 'Scan badge after badge without a tap'],
+    ['Admit when offline', "Let attendees in when the server can't be reached, and check them later"],
+  ])('the switch "%s" says what it does: "%s"', async (name, helper) => {
+    setUp();
+    await levelsLoaded();
+    await userEvent.click(trackingSwitch());
+    expect(screen.getByRole('switch', { name })).toHaveAccessibleDescription(helper);
+    expect(screen.getByText(helper)).toBeVisible();
+  });
+
+  test('while START SCANNING is disabled it says what is missing, and only then', async () => {
+    setUp();
+    await levelsLoaded();
+    expect(screen.queryByText('Choose a room to start')).toBeNull();
+    await userEvent.click(trackingSwitch());
+    expect(startButton()).toBeDisabled();
+    expect(startButton()).toHaveAccessibleDescription('Choose a room to start');
+    await userEvent.selectOptions(roomDropDown(), 'Lab');
+    await waitFor(() => expect(startButton()).toBeEnabled());
+    expect(screen.queryByText('Choose a room to start')).toBeNull();
+    expect(startButton()).not.toHaveAttribute('aria-describedby');
+  });
+
+  test('with two levels or more ticked, it says that an attendee needs every one', async () => {
+    setUp();
+    await levelsLoaded();
+    const note = () => screen.queryByText('An attendee needs every level ticked');
+    await userEvent.click(screen.getByRole('checkbox', { name: 'VIP' }));
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'VIP' })).toBeChecked());
+    expect(note()).toBeNull();
+    await userEvent.click(screen.getByRole('checkbox', { name: 'General' }));
+    await waitFor(() => expect(note()).toBeInTheDocument());
+    await userEvent.click(screen.getByRole('checkbox', { name: 'VIP' }));
+    await waitFor(() => expect(note()).toBeNull());
   });
 
   test('ticking levels changes only the records flags, in place, and keeps the order', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -99,6 +99,8 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
 
   const canStartWith = (candidate: AccessTrackingSetup) => session.summit !== undefined && (!candidate.allowTracking || candidate.room !== undefined);
   const canStart = canStartWith(setup);
+  const missing = canStart ? undefined : missingToStart(setup);
+  const missingId = useId();
 
   useBlocListener(setupBloc, (next) => {
     if (next.kind !== 'AccessTrackingSetupRestored') return;
@@ -110,12 +112,23 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
   return (
     <AppScaffold title={session.summit?.name ?? ''} actions={<WaitingScansChip />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        <SwitchRow label="Allow user tracking" value={setup.allowTracking} onToggle={(value) => edit((edited) => (edited.allowTracking = value))} />
+        <SwitchRow
+          label="Allow user tracking"
+          helper="Record each scan as an entry into the room"
+          value={setup.allowTracking}
+          onToggle={(value) => edit((edited) => (edited.allowTracking = value))}
+        />
         {setup.allowTracking && (
-          <SwitchRow label="Track egress?" value={setup.egressTracking} onToggle={(value) => edit((edited) => (edited.egressTracking = value))} />
+          <SwitchRow
+            label="Track egress?"
+            helper="Record exits too, and refuse an entry while the attendee is inside"
+            value={setup.egressTracking}
+            onToggle={(value) => edit((edited) => (edited.egressTracking = value))}
+          />
         )}
         <SwitchRow
           label="Keep camera open"
+          helper="Scan badge after badge without a tap"
           value={keepCameraOpen}
           onToggle={(value) => {
             kKeepCameraOpen.value = value;
@@ -124,7 +137,7 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
         />
         <SwitchRow
           label="Admit when offline"
-          helper="Badges are checked when the network is back"
+          helper="Let attendees in when the server can't be reached, and check them later"
           value={setup.admitOffline}
           onToggle={(value) => edit((edited) => (edited.admitOffline = value))}
         />
@@ -156,13 +169,11 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
               <LoadingIndicator label="Loading room activities" />
             ) : (
               <CustomDropDown
-                hint="Select an activity..."
+                hint="No activity"
+                label="Select an activity..."
                 items={new Map(setup.activities.map((activity) => [activity.title, activity.id]))}
                 selectedValue={setup.activity ? String(setup.activity.id) : ''}
-                onChanged={(value) => {
-                  if (value === '') return;
-                  edit((edited) => (edited.activity = edited.activities.find((a) => String(a.id) === value)));
-                }}
+                onChanged={(value) => edit((edited) => (edited.activity = edited.activities.find((a) => String(a.id) === value)))}
               />
             )}
           </>
@@ -188,25 +199,48 @@ export function AccessTrackingConfigScreen({ restore, offline = false }: { resto
                 })
               }
             />
+            {setup.selectedAccessLevels.size >= 2 && <Typography sx={kHelperText}>An attendee needs every level ticked</Typography>}
           </>
         )}
         <Divider />
-        <Button variant="contained" size="large" startIcon={<QrCode2 />} disabled={!canStart} onClick={() => void startScanProcess(setup)}>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<QrCode2 />}
+          disabled={!canStart}
+          aria-describedby={missing ? missingId : undefined}
+          onClick={() => void startScanProcess(setup)}
+        >
           START SCANNING
         </Button>
+        {missing && (
+          <Typography id={missingId} sx={{ ...kHelperText, textAlign: 'center' }}>
+            {missing}
+          </Typography>
+        )}
       </Box>
     </AppScaffold>
   );
 }
 
-function SwitchRow({ label, helper, value, onToggle }: { label: string; helper?: string; value: boolean; onToggle: (value: boolean) => void }): ReactNode {
+const kHelperText = { fontSize: 14, color: 'text.secondary' } as const;
+
+/** Why START SCANNING is disabled: a tracking door records for a room. */
+function missingToStart(setup: AccessTrackingSetup): string | undefined {
+  return setup.allowTracking && !setup.room ? 'Choose a room to start' : undefined;
+}
+
+function SwitchRow({ label, helper, value, onToggle }: { label: string; helper: string; value: boolean; onToggle: (value: boolean) => void }): ReactNode {
+  const helperId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
       <Box>
         <Typography sx={{ fontSize: 18 }}>{label}</Typography>
-        {helper && <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{helper}</Typography>}
+        <Typography id={helperId} sx={kHelperText}>
+          {helper}
+        </Typography>
       </Box>
-      <YesNoSwitch value={value} onToggle={onToggle} label={label} />
+      <YesNoSwitch value={value} onToggle={onToggle} label={label} describedBy={helperId} />
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { WaitingScansChip } from '../../controls/waiting_scans_chip';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { BadgeScanResultPanel } from './controls/badge_scan_result_panel';
 import { ButtonsPanel } from './controls/buttons_panel';
+import { DoorCountsLine } from './controls/door_counts_line';
 import { RecentOutcomesList } from './controls/recent_outcomes_list';
 import { ScanAnnouncer } from './controls/scan_announcer';
 import { ScanFailurePanel } from './controls/scan_failure_panel';
@@ -58,6 +59,7 @@ export function BadgesScannerScreen(props: ScanControllerProps) {
               />
               <TypedTicket onCheck={scan.typed} />
               <Box sx={{ height: 12, flexShrink: 0 }} />
+              <DoorCountsLine setup={setup} summitId={session.summit?.id} />
               <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
               <Box sx={{ height: 20, flexShrink: 0 }} />
             </Box>

@@ -13,6 +13,7 @@ import { AppScaffold } from '../../controls/app_scaffold';
 import { LoadingIndicator } from '../../controls/loading_indicator';
 import { useSession } from '../../helpers/app_context';
 import { rememberCheckpoint, summitOf, useCheckpointMemory, useOfflineCheckpoints } from '../../helpers/checkpoint_memory';
+import { useDoorCounts } from '../../helpers/door_counts';
 import { membershipDeferred } from '../../controls/offline_banner';
 import { reportError } from '../../../core/error_reporting';
 import { UserInfo } from '../../../domain/entities/user_info';
@@ -56,6 +57,7 @@ export function SummitSelectionScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const requested = useRef(false);
   const memory = useCheckpointMemory();
+  const doorCounts = useDoorCounts();
   // The checkpoint of before a reload, followed step by step as the summit list and the summit load.
   const restoring = useRef<SavedCheckpoint | undefined>(undefined);
   const doorOffline = useRef<'no' | 'trying' | 'restored'>('no');
@@ -68,7 +70,7 @@ export function SummitSelectionScreen() {
     async (restore?: SavedCheckpoint, offline = false) => {
       await navigator.push(
         <WaitingScansBlocContext.ValueProvider value={waitingScans}>
-          <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc(accessTrackingDependencies(session, waitingScans))}>
+          <AccessTrackingBlocContext.Provider create={() => new AccessTrackingBloc(accessTrackingDependencies(session, { door: waitingScans, doorCounts }))}>
             <AccessTrackingSetupBlocContext.Provider create={() => new AccessTrackingSetupBloc(accessTrackingSetupDependencies(session))}>
               <AccessTrackingConfigScreen restore={restore} offline={offline} />
             </AccessTrackingSetupBlocContext.Provider>
@@ -78,7 +80,7 @@ export function SummitSelectionScreen() {
       // Back on this screen (at sign-out the session is empty, and nothing is saved).
       rememberCheckpoint(memory, session, 'selection');
     },
-    [navigator, memory, session, waitingScans],
+    [navigator, memory, doorCounts, session, waitingScans],
   );
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useSession } from '../../helpers/app_context';
 import { useCheckpointMemory, useOfflineCheckpoints } from '../../helpers/checkpoint_memory';
+import { useDoorCounts } from '../../helpers/door_counts';
 import { reportError } from '../../../core/error_reporting';
 import { AuthenticationBlocContext } from '../../state_management/authentication/authentication_context';
 import { LoggedOut } from '../../state_management/authentication/authentication_event';
@@ -15,13 +16,15 @@ export function useSignOut(): () => void {
   const session = useSession();
   const authentication = AuthenticationBlocContext.useBloc();
   const memory = useCheckpointMemory();
+  const doorCounts = useDoorCounts();
   const offlineCheckpoints = useOfflineCheckpoints();
   const waitingScans = WaitingScansBlocContext.useOptionalBloc();
   return useCallback(() => {
     if (waitingScans && !waitingScans.isClosed) waitingScans.add(new WaitingScansSigningOut());
     session.clear();
     memory.clear();
+    doorCounts.clear();
     void offlineCheckpoints.clear().catch(reportError);
     authentication.add(new LoggedOut());
-  }, [session, memory, offlineCheckpoints, authentication, waitingScans]);
+  }, [session, memory, doorCounts, offlineCheckpoints, authentication, waitingScans]);
 }

@@ -4,6 +4,7 @@ import { left, right, type Result } from '../../../core/usecases/either';
 import { AccessLevelType } from '../../../domain/entities/access_level_type';
 import { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Badge } from '../../../domain/entities/badge';
+import { Activity } from '../../../domain/entities/activity';
 import { Room } from '../../../domain/entities/room';
 import { Session } from '../../../domain/entities/session';
 import { Summit } from '../../../domain/entities/summit';
@@ -55,6 +56,7 @@ interface Fakes {
 function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summit }), clock = () => now) {
   const calls: string[] = [];
   const reported: unknown[] = [];
+  const counted: string[] = [];
   const answer = <T>(value: T | Error | undefined): Promise<T> => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T));
   const summits: Pick<ISummitsRepository, 'getSummitTicketByNumber'> = {
     getSummitTicketByNumber: (summitId, number, signal) => {
@@ -81,8 +83,9 @@ function build(fakes: Fakes = {}, session = Object.assign(new Session(), { summi
     reportError: (e) => reported.push(e),
     door: fakes.door,
     deadline: fakes.deadline,
+    doorCounts: { count: (checkpoint, kind) => counted.push(`${checkpoint} ${kind}`) },
   });
-  return { bloc, calls, reported };
+  return { bloc, calls, reported, counted };
 }
 
 /** The states that follow the events, once the holder has gone quiet. */
@@ -527,5 +530,80 @@ describe('CANCEL', () => {
       expect(seen.at(-1)).toEqual(new scanStates.CheckedAfterCancel(new scanStates.AdmittedOffline(badge, TrackMode.track_ingress, true))),
     );
     expect(admitted.map((a) => [a.ticketNumber, a.attendeeId])).toEqual([['T-1', 42]]);
+  });
+});
+
+describe("the door's counts", () => {
+  const status = (code: number) => left(new TrackingFailure('Refused', { noAnswer: false, status: code }));
+  const lookupFails = (code?: number) => new ServerException('No', code === undefined ? { noAnswer: true } : { noAnswer: false, status: code });
+  const checkOnly = () => Object.assign(checkpoint(), { allowTracking: false });
+  const admitting = () => Object.assign(checkpoint(), { admitOffline: true });
+  const admittingDoor: OfflineDoor = { knownOffline: () => false, admit: async () => ({ admitted: {} as never }) };
+
+  test.each<[string, TrackMode, Fakes, string[], () => AccessTrackingSetup]>([
+    ['an ingress recorded counts in', TrackMode.track_ingress, { ticket: validTicket }, ['7/11/ in'], checkpoint],
+    ['an egress recorded counts out', TrackMode.track_egress, { ticket: validTicket }, ['7/11/ out'], checkpoint],
+    ['a valid check counts valid, for the summit alone', TrackMode.scan_and_check, { ticket: validTicket }, ['7/check valid'], checkOnly],
+    ['an unknown ticket is refused', TrackMode.track_ingress, {}, ['7/11/ refused'], checkpoint],
+    ['a missing level is refused', TrackMode.scan_and_check, { ticket: owner([press]) }, ['7/check refused'], checkOnly],
+    ['a 412 for an ingress is refused', TrackMode.track_ingress, { ticket: validTicket, ingress: status(412) }, ['7/11/ refused'], checkpoint],
+    ['a 403 for an egress is refused', TrackMode.track_egress, { ticket: validTicket, egress: status(403) }, ['7/11/ refused'], checkpoint],
+    ['a ticket read without an answer counts nothing', TrackMode.track_ingress, { ticket: lookupFails() }, [], checkpoint],
+    ['a ticket read with a server error counts nothing', TrackMode.track_ingress, { ticket: lookupFails(500) }, [], checkpoint],
+    ['a ticket read needing a new sign-in counts nothing', TrackMode.track_ingress, { ticket: lookupFails(401) }, [], checkpoint],
+    [
+      'an ingress without an answer counts nothing',
+      TrackMode.track_ingress,
+      { ticket: validTicket, ingress: left(new TrackingFailure('x', { noAnswer: true })) },
+      [],
+      checkpoint,
+    ],
+    ['an ingress with a server error counts nothing', TrackMode.track_ingress, { ticket: validTicket, ingress: status(500) }, [], checkpoint],
+    ['an ingress needing a new sign-in counts nothing', TrackMode.track_ingress, { ticket: validTicket, ingress: status(401) }, [], checkpoint],
+    [
+      'a 2xx that is no proof counts nothing',
+      TrackMode.track_ingress,
+      { ticket: validTicket, ingress: left(new TrackingFailure('x', { noAnswer: false })) },
+      [],
+      checkpoint,
+    ],
+    ['an unreadable ticket counts nothing', TrackMode.track_ingress, { ticket: new Error('unreadable') }, [], checkpoint],
+    ['an ingress admitted offline counts in', TrackMode.track_ingress, { ticket: lookupFails(), door: admittingDoor }, ['7/11/ in'], admitting],
+  ])('%s', async (_name, mode, fakes, expected, setup) => {
+    const { bloc, counted } = build(fakes);
+    await statesAfter(bloc, new BadgeScanned(setup(), badge, mode));
+    expect(counted).toEqual(expected);
+  });
+
+  test('the room and the activity make the checkpoint', async () => {
+    const { bloc, counted } = build({ ticket: validTicket });
+    const withActivity = Object.assign(checkpoint(), { activity: new Activity(70, 'Keynote') });
+    await statesAfter(bloc, new BadgeScanned(withActivity, badge, TrackMode.track_ingress));
+    expect(counted).toEqual(['7/11/70 in']);
+  });
+
+  test('a code that is no badge of the summit counts nothing', async () => {
+    const { bloc, counted } = build({ ticket: validTicket });
+    await statesAfter(bloc, new BadgeCodeScanned('OTHER|T-1|x|Ada', TrackMode.track_ingress));
+    expect(counted).toEqual([]);
+  });
+
+  test('a count that fails is reported and leaves the verdict', async () => {
+    const reported: unknown[] = [];
+    const failing = new AccessTrackingBloc({
+      session: Object.assign(new Session(), { summit }),
+      meetsAccessLevelRequirements: { call: async () => right({ ticket: validTicket }) },
+      trackIngress: { call: async () => right(true) },
+      trackEgress: { call: async () => right(true) },
+      reportError: (error) => reported.push(error),
+      doorCounts: {
+        count: () => {
+          throw new Error('storage gone');
+        },
+      },
+    });
+    const states = await statesAfter(failing, new BadgeScanned(checkpoint(), badge, TrackMode.track_ingress));
+    expect(states.at(-1)).toEqual(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress));
+    expect(reported).toHaveLength(1);
   });
 });

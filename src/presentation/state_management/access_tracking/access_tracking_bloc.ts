@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../../core/bloc/bloc';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { Badge } from '../../../domain/entities/badge';
+import { checkpointKeyOf, isRefusal, type DoorCount } from '../../../domain/entities/door_counts';
 import { kErrorTrackingEgress, kErrorTrackingIngress, kUnableToVerifyAccess, trackingFallback } from '../../../domain/entities/outcome_texts';
 import { savedSetupOf } from '../../../domain/entities/saved_checkpoint';
 import type { Session } from '../../../domain/entities/session';
@@ -11,6 +12,7 @@ import type { Admission, AdmitRequest } from '../../../domain/usecases/admit_off
 import { MissingLevelsFailure, type MeetsAccessLevelRequirements } from '../../../domain/usecases/meets_access_level_requirements';
 import type { TrackEgress } from '../../../domain/usecases/track_egress';
 import type { TrackIngress } from '../../../domain/usecases/track_ingress';
+import type { IDoorCounts } from '../../../domain/repositories/i_door_counts';
 import { reporterOf, type ReportsErrors } from '../reporting';
 import { AccessTrackingInit, BadgeCodeScanned, BadgeScanned, CheckCancelled, TicketNumberTyped, type AccessTrackingEvent } from './access_tracking_event';
 import {
@@ -78,7 +80,12 @@ export interface AccessTrackingDependencies extends ReportsErrors {
   door?: OfflineDoor;
   /** The signal that ends a check at such a checkpoint; 3 s by default. */
   deadline?: () => AbortSignal;
+  /** Where each attendee let in, let out or refused is counted; nowhere by default. */
+  doorCounts?: Pick<IDoorCounts, 'count'>;
 }
+
+const movementCount = (trackMode: TrackMode): DoorCount =>
+  trackMode === TrackMode.track_ingress ? 'in' : trackMode === TrackMode.track_egress ? 'out' : 'valid';
 
 /**
  * Whole seconds of a scan: whole milliseconds divided by 1000, rounded to the nearest second
@@ -202,6 +209,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       if (access.isLeft) {
         const failure = access.value;
         if (failure.noAnswer && door) return admit();
+        // Without a fault the rule itself refused: no ticket, or a level missing.
+        if (!failure.fault) this.count(setup, 'refused');
         // Only the network speaks for itself; any other answer than a ticket says nothing more.
         const text = failure.fault && !failure.noAnswer ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess;
         if (failure instanceof MissingLevelsFailure) badge = holderNamed(badge, failure.holderName);
@@ -219,6 +228,7 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       return;
     }
     if (trackMode === TrackMode.scan_and_check) {
+      this.count(setup, 'valid');
       emit(new AccessValidationSuccess(badge, differentHolder, scan));
       return;
     }
@@ -230,12 +240,27 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       sending();
       const tracked = await useCase.call(params);
       if (tracked.isLeft && tracked.value.noAnswer && door) return admit(params.attendeeId);
-      // A failure without a text of its own (a time-out) ends on screen with the mode's.
-      if (tracked.isLeft) emit(new TrackAccessError(badge, tracked.value.message || fallback, scan));
-      else emit(new TrackAccessSuccess(badge, trackMode, differentHolder, scan));
+      // Counted even when a later scan drops this result from the screen: it happened at the door.
+      if (tracked.isLeft) {
+        if (isRefusal(tracked.value.fault)) this.count(setup, 'refused');
+        // A failure without a text of its own (a time-out) ends on screen with the mode's.
+        emit(new TrackAccessError(badge, tracked.value.message || fallback, scan));
+      } else {
+        this.count(setup, movementCount(trackMode));
+        emit(new TrackAccessSuccess(badge, trackMode, differentHolder, scan));
+      }
     } catch (error) {
       this.reportError(error);
       emit(new TrackAccessError(badge, fallback, scan));
+    }
+  }
+
+  /** A count that fails must not change the verdict. */
+  private count(setup: AccessTrackingSetup, kind: DoorCount): void {
+    try {
+      this.deps.doorCounts?.count(checkpointKeyOf(this.summit().id, setup), kind);
+    } catch (error) {
+      this.reportError(error);
     }
   }
 
@@ -254,6 +279,8 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
       });
       if ('waitingSince' in admission)
         return new AccessValidationError(badge, `${kAlreadyAdmittedOffline} ${kClockFormat.format(admission.waitingSince)}`, undefined, scan.scan);
+      // Let through: counted now, whatever checking later finds.
+      this.count(setup, movementCount(trackMode));
       return new AdmittedOffline(badge, trackMode, scan.attendeeId !== undefined, scan.scan);
     } catch (error) {
       this.reportError(error);

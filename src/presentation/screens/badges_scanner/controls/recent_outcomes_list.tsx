@@ -8,7 +8,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
 import { UntrustedText } from '../../../helpers/untrusted_text';
-import type { RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
+import { kRecentOutcomesLimit, type RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
 import { VerdictText } from './verdict_text';
 
 const kRowIcons: Record<FeedbackKind, { Icon: typeof CheckCircle; colour: string }> = {
@@ -18,6 +18,11 @@ const kRowIcons: Record<FeedbackKind, { Icon: typeof CheckCircle; colour: string
 };
 
 const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+
+/** The list keeps the last few only: a full list says so, rather than look like the day's total. */
+export function recentScansHeading(shown: number): string {
+  return `Recent scans (${shown >= kRecentOutcomesLimit ? `last ${kRecentOutcomesLimit}` : shown})`;
+}
 
 /** The checkpoint's last outcomes behind a toggle, so the scan buttons keep the screen. */
 export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, action }: { outcomes: readonly RecentOutcome[]; action?: ReactNode }) {
@@ -34,7 +39,7 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
           onClick={() => setOpen(!open)}
           sx={{ color: 'text.secondary', textTransform: 'none', fontSize: 15, px: 1 }}
         >
-          Recent scans ({outcomes.length})
+          {recentScansHeading(outcomes.length)}
         </Button>
         {action}
       </Box>
