@@ -89,7 +89,7 @@ export default tseslint.config(
             },
             {
               target: './src/data',
-              from: ['./src/presentation', './src/app_main.tsx'],
+              from: ['./src/presentation', './src/main.tsx'],
               message: 'The data layer never imports presentation.',
             },
             {

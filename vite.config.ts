@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { appChunkPreloadPlugin } from './scripts/app_chunk_preload.js';
 import { deployFilesPlugin } from './scripts/deploy_files.js';
 import { inlineFirstCssPlugin } from './scripts/inline_first_css.js';
 import { precachePlugin } from './scripts/precache_manifest.js';
@@ -13,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   // In this order: the compressed copies follow the worker's precache list.
-  plugins: [react(), inlineFirstCssPlugin(), appChunkPreloadPlugin(), precachePlugin(), deployFilesPlugin()],
+  plugins: [react(), inlineFirstCssPlugin(), precachePlugin(), deployFilesPlugin()],
   root: import.meta.dirname,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -20,8 +20,6 @@ export function inlineFirstCssPlugin() {
           const asset = bundle[fileName];
           if (!asset || asset.type !== 'asset') return link;
           delete bundle[fileName];
-          // Nor may the app's chunks load it again with their dynamic imports: the file is gone.
-          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(fileName);
           return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`;
         });
       },
