@@ -42,12 +42,14 @@ function paramsRequiring(required: number[], levels = [1, 2, 3]) {
 
 describe('MeetsAccessLevelRequirements', () => {
   test.each([
-    { label: 'all required levels held, and more', required: [1, 2], held: [3, 2, 1], passes: true },
-    { label: 'one required level missing', required: [1, 2], held: [1], passes: false },
-    { label: 'no required level, ticket holds none', required: [], held: [], passes: true },
-    { label: 'same id under another name', required: [2], held: [2], passes: true },
-    { label: 'a held level that is not required does not stand in', required: [3], held: [1, 2], passes: false },
-  ])('$label', async ({ required, held, passes }) => {
+    { label: 'all required levels held, and more', required: [1, 2], held: [3, 2, 1], missing: [] },
+    { label: 'one required level missing', required: [1, 2], held: [1], missing: ['Required 2'] },
+    { label: 'no required level, ticket holds none', required: [], held: [], missing: [] },
+    { label: 'same id under another name', required: [2], held: [2], missing: [] },
+    { label: 'a held level that is not required does not stand in', required: [3], held: [1, 2], missing: ['Required 3'] },
+    { label: 'every missing level, in the set-up order', required: [3, 1, 2], held: [2], missing: ['Required 1', 'Required 3'] },
+  ])('$label', async ({ required, held, missing }) => {
+    const passes = missing.length === 0;
     const { repository, calls, ticket } = repositoryHolding(held);
     const result = await new MeetsAccessLevelRequirements(repository).call(paramsRequiring(required));
     expect(calls).toEqual([[31, 'TCK-1']]);
@@ -58,7 +60,7 @@ describe('MeetsAccessLevelRequirements', () => {
           (f) => f,
           () => undefined,
         ),
-      ).toEqual(new MissingLevelsFailure());
+      ).toEqual(new MissingLevelsFailure(missing));
     if (!passes)
       expect(
         result.fold(

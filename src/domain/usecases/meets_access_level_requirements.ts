@@ -2,6 +2,7 @@ import { ServerException } from '../../core/error/exceptions';
 import { ValidationFailure } from '../../core/error/failures';
 import { left, right, type Result } from '../../core/usecases/either';
 import type { UseCase } from '../../core/usecases/usecase';
+import type { AccessTrackingSetup } from '../entities/access_tracking_setup';
 import type { Ticket } from '../entities/ticket';
 import type { ISummitsRepository } from '../repositories/i_summits_repository';
 import type { AccessControlParams } from './access_control_params';
@@ -15,15 +16,25 @@ export interface AccessFinding {
   readonly differentHolder?: string;
 }
 
-/** A ticket found but short of a required level; the holder's name as for a pass. */
+/**
+ * A ticket found but short of a required level: the names of the levels it lacks, in the
+ * set-up's order, and the holder's name as for a pass.
+ */
 export class MissingLevelsFailure extends ValidationFailure {
   constructor(
+    readonly missingLevels: readonly string[],
     readonly differentHolder?: string,
     /** The ticket holder's name from the server, when it gives one. */
     readonly holderName?: string,
   ) {
     super(kTicketMissesLevels);
   }
+}
+
+/** The required levels of `setup` that `ticket` does not hold, by name; levels match by id. */
+export function missingLevelNames(setup: AccessTrackingSetup, ticket: Ticket): string[] {
+  const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
+  return [...setup.selectedAccessLevels.values()].filter((level) => !held.has(level.id)).map((level) => level.name);
 }
 
 /** Access needs every required level; levels are matched by id alone. */
@@ -42,10 +53,8 @@ export class MeetsAccessLevelRequirements implements UseCase<AccessFinding, Acce
     if (!ticket) return left(new ValidationFailure());
     // A typed number comes with no name to compare.
     const differentHolder = params.badge.typed ? undefined : differentHolderName(params.badge.attendeeName, ticket.owner);
-    const held = new Set(ticket.owner.allowedAccessLevels.map((level) => level.id));
-    for (const id of params.setup.selectedAccessLevels.keys()) {
-      if (!held.has(id)) return left(new MissingLevelsFailure(differentHolder, ticket.owner.fullName));
-    }
+    const missing = missingLevelNames(params.setup, ticket);
+    if (missing.length > 0) return left(new MissingLevelsFailure(missing, differentHolder, ticket.owner.fullName));
     return right({ ticket, differentHolder });
   }
 }

@@ -168,7 +168,7 @@ describe('BadgeScanned', () => {
       'a missing level',
       TrackMode.track_ingress,
       { ticket: owner([press]) },
-      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements", undefined, 0, ['VIP']),
       [],
     ],
     [
@@ -372,7 +372,7 @@ describe('a checkpoint that admits when offline', () => {
     [
       'a missing level is refused as ever',
       { ticket: owner([press]) },
-      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements"),
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements", undefined, 0, ['VIP']),
       ['ticket 7 T-1'],
       'none',
     ],

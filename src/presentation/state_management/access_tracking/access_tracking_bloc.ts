@@ -213,8 +213,9 @@ export class AccessTrackingBloc extends Bloc<AccessTrackingEvent, AccessTracking
         if (!failure.fault) this.count(setup, 'refused');
         // Only the network speaks for itself; any other answer than a ticket says nothing more.
         const text = failure.fault && !failure.noAnswer ? kUnableToVerifyAccess : failure.message || kUnableToVerifyAccess;
-        if (failure instanceof MissingLevelsFailure) badge = holderNamed(badge, failure.holderName);
-        emit(new AccessValidationError(badge, text, failure instanceof MissingLevelsFailure ? failure.differentHolder : undefined, scan));
+        const short = failure instanceof MissingLevelsFailure ? failure : undefined;
+        if (short) badge = holderNamed(badge, short.holderName);
+        emit(new AccessValidationError(badge, text, short?.differentHolder, scan, short?.missingLevels));
         return;
       }
       params.attendeeId = access.value.ticket.owner.id;

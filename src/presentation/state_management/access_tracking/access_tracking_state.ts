@@ -67,13 +67,15 @@ export class AccessValidationSuccess extends ValueObject {
 export class AccessValidationError extends ValueObject {
   readonly kind = 'AccessValidationError';
 
+  /** `missingLevels`: the names of the required levels the ticket lacks, when that is the refusal. */
   constructor(
     readonly badge: Badge,
     readonly message: string,
     readonly differentHolder?: string,
     readonly scan = 0,
+    readonly missingLevels: readonly string[] = [],
   ) {
-    super(badge, message, differentHolder, scan);
+    super(badge, message, differentHolder, scan, missingLevels);
   }
 }
 
