@@ -23,14 +23,14 @@ function build(muted = false) {
 }
 
 describe('ScanFeedback', () => {
-  test('success and failure sound different and vibrate differently', () => {
+  test('each outcome sounds and vibrates its own way', () => {
     const { sink, vibrations, feedback } = build();
-    feedback.signal('success');
-    feedback.signal('failure');
-    expect(sink.played).toEqual([kFeedbackTones.success, kFeedbackTones.failure]);
-    expect(kFeedbackTones.success.map((t) => t.frequency)).not.toEqual(kFeedbackTones.failure.map((t) => t.frequency));
-    expect(vibrations).toHaveLength(2);
-    expect(vibrations[0]).not.toEqual(vibrations[1]);
+    const kinds = ['success', 'warning', 'failure', 'pending'] as const;
+    for (const kind of kinds) feedback.signal(kind);
+    expect(sink.played).toEqual(kinds.map((kind) => kFeedbackTones[kind]));
+    const sounds = kinds.map((kind) => JSON.stringify(kFeedbackTones[kind].map((t) => [t.frequency, t.type, t.durationMs])));
+    expect(new Set(sounds).size).toBe(kinds.length);
+    expect(new Set(vibrations.map((pattern) => pattern.join())).size).toBe(kinds.length);
   });
 
   test('muted: no sound and no audio context is started, but the device still vibrates', () => {

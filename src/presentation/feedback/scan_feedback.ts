@@ -1,7 +1,10 @@
 import { MutePreference } from './mute_preference';
 
-/** `pending`: admitted offline, the verdict comes when the network is back. */
-export type FeedbackKind = 'success' | 'failure' | 'pending';
+/**
+ * `warning`: admitted, but the staff member must look (the badge names another person than the
+ * ticket); `pending`: admitted offline, the verdict comes when the network is back.
+ */
+export type FeedbackKind = 'success' | 'warning' | 'failure' | 'pending';
 
 /** One note: when it starts after the first, how long it lasts, its pitch and waveform. */
 export interface Tone {
@@ -24,6 +27,12 @@ export const kFeedbackTones: Record<FeedbackKind, readonly Tone[]> = {
     { startMs: 0, durationMs: 90, frequency: 880, type: 'sine' },
     { startMs: 100, durationMs: 140, frequency: 1320, type: 'sine' },
   ],
+  // The pass's first note, then a falling one: not a plain pass, and no buzz of a refusal.
+  warning: [
+    { startMs: 0, durationMs: 90, frequency: 880, type: 'sine' },
+    { startMs: 110, durationMs: 90, frequency: 880, type: 'sawtooth' },
+    { startMs: 220, durationMs: 220, frequency: 440, type: 'sawtooth' },
+  ],
   failure: [
     { startMs: 0, durationMs: 180, frequency: 220, type: 'square' },
     { startMs: 240, durationMs: 260, frequency: 165, type: 'square' },
@@ -37,6 +46,7 @@ export const kFeedbackTones: Record<FeedbackKind, readonly Tone[]> = {
 
 export const kVibrationPatterns: Record<FeedbackKind, readonly number[]> = {
   success: [80],
+  warning: [80, 80, 240],
   failure: [160, 90, 160],
   pending: [60, 60, 60, 60, 60],
 };
