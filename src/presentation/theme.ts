@@ -3,6 +3,20 @@ import { kBackgroundColor, kErrorColor, kPrimaryColor, kPrimaryDarkColor, kSecon
 
 export { kBackgroundColor, kErrorColor, kFailureBarColor, kPrimaryColor, kPrimaryDarkColor, kSecondaryColor } from './colors';
 
+// Amber: a scan admitted offline, or a pass the staff member must look at.
+export const kWarningColor = '#FFA726';
+
+/**
+ * The verdict's colours and the colour of what is drawn on them, the same in either theme. Pass
+ * and refusal differ in lightness as well as hue (3.6:1), so that they stay apart without
+ * telling red from green.
+ */
+export const kVerdictColours = {
+  success: { fill: '#81C784', on: '#000000' },
+  warning: { fill: kWarningColor, on: '#000000' },
+  error: { fill: kErrorColor, on: '#FFFFFF' },
+} as const;
+
 // No font file ships (the CSP allows only 'self'): a device that has GoogleSans uses it.
 const kTitleFont = "'GoogleSans', 'Google Sans', system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif";
 
@@ -21,8 +35,7 @@ function _buildDarkTheme(): Theme {
       error: { main: kErrorColor },
       // Dark enough behind white text (the alert's CLOSE), light enough as the success icon.
       success: { main: '#4CAF50', dark: '#2E7D32' },
-      // Amber for a scan admitted offline: neither the pass green nor the refusal red.
-      warning: { main: '#FFA726' },
+      warning: { main: kWarningColor },
     },
     typography: _buildTextTheme(),
     components: {

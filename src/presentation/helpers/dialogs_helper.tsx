@@ -19,6 +19,8 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { ServerWait } from '../controls/server_wait';
+import { VerdictIcon } from '../controls/verdict_icon';
+import { kVerdictColours } from '../theme';
 import { backLayers, type BackLayer, type BackLayers } from '../navigation/back_layers';
 import { usePageShown } from '../navigation/navigator';
 import './dialogs.css';
@@ -32,10 +34,21 @@ export interface DialogHandle {
   close(): void;
 }
 
+/**
+ * What an alert that ends a scan shows besides its message: it is then drawn as the verdict
+ * card, large enough to be read at arm's length.
+ */
+export interface VerdictCard {
+  /** The attendee's name. */
+  attendee?: ReactNode;
+  /** Lines below the name. */
+  details?: ReactNode;
+}
+
 /** What a screen needs to open dialogs; stands for the toolkit's context. */
 export interface DialogContext {
   /** `message`: the app's text, with any untrusted part in an `UntrustedText`. */
-  showAlert(message: ReactNode, kind: AlertKind, onClose: () => void): DialogHandle;
+  showAlert(message: ReactNode, kind: AlertKind, onClose: () => void, card?: VerdictCard): DialogHandle;
   showProgressDialog(onCancel: () => void): DialogHandle;
 }
 
@@ -45,7 +58,8 @@ interface Placed {
   box: number;
   turn: number;
 }
-type OpenDialog = Placed & ({ type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void } | { type: 'progress'; onCancel: () => void });
+type OpenDialog = Placed &
+  ({ type: 'alert'; message: ReactNode; kind: AlertKind; onClose: () => void; card?: VerdictCard } | { type: 'progress'; onCancel: () => void });
 
 const Context = createContext<DialogContext | null>(null);
 
@@ -98,7 +112,7 @@ export function useDialogs(): DialogContext {
       };
     };
     return {
-      showAlert: (message, kind, onClose) => own(() => host.showAlert(message, kind, onClose)),
+      showAlert: (message, kind, onClose, card) => own(() => host.showAlert(message, kind, onClose, card)),
       showProgressDialog: (onCancel) => own(() => host.showProgressDialog(onCancel)),
     };
   }, [host]);
@@ -121,6 +135,48 @@ const kAlertIcons: Record<AlertKind, ReactNode> = {
   warning: <WarningAmber className="gw-alert-icon" color="warning" />,
   pending: <CloudUpload className="gw-alert-icon" color="warning" />,
 };
+
+/**
+ * The verdict card: a band in the outcome's colour with its icon and message, then the name and
+ * the details; CLOSE across the bottom, in reach of the thumb.
+ */
+function VerdictCardBody({
+  dialog,
+  card,
+  onClose,
+}: {
+  dialog: { id: number; message: ReactNode; kind: AlertKind; onClose: () => void };
+  card: VerdictCard;
+  onClose: () => void;
+}) {
+  return (
+    <>
+      <button type="button" className="gw-modal-dismiss" aria-label="Dismiss" onClick={onClose}>
+        <CloseIcon fontSize="inherit" />
+      </button>
+      <div className="gw-verdict-band">
+        <VerdictIcon kind={dialog.kind} className="gw-verdict-icon" />
+        <p id={`alert-title-${dialog.id}`} role="alert" className="gw-verdict-message">
+          {dialog.message}
+        </p>
+      </div>
+      <div className="gw-verdict-body">
+        {card.attendee !== undefined && <p className="gw-verdict-name">{card.attendee}</p>}
+        {card.details}
+        <button
+          type="button"
+          className="gw-dialog-button gw-close-button gw-verdict-close"
+          onClick={() => {
+            onClose();
+            dialog.onClose();
+          }}
+        >
+          CLOSE
+        </button>
+      </div>
+    </>
+  );
+}
 
 /** What Tab can reach inside a dialog, in order. */
 function tabbables(dialog: HTMLElement): HTMLElement[] {
@@ -147,12 +203,15 @@ function ModalBox({
   turn,
   labelledBy,
   onDismiss,
+  verdict,
   children,
 }: {
   id: number;
   turn: number;
   labelledBy: string;
   onDismiss?: () => void;
+  /** Drawn as the verdict card of this kind. */
+  verdict?: AlertKind;
   children: ReactNode;
 }) {
   const paper = useRef<HTMLDivElement>(null);
@@ -163,11 +222,11 @@ function ModalBox({
     onDismiss();
   };
   return (
-    <div className="gw-modal" role="presentation" onKeyDown={handleKeyDown}>
+    <div className={verdict ? 'gw-modal gw-verdict-modal' : 'gw-modal'} role="presentation" onKeyDown={handleKeyDown}>
       <div className="gw-modal-backdrop" aria-hidden="true" onClick={onDismiss} />
       <div
         ref={paper}
-        className={`gw-modal-paper gw-turn-${turn % 2}`}
+        className={`gw-modal-paper gw-turn-${turn % 2}${verdict ? ` gw-verdict-card gw-verdict-${verdict}` : ''}`}
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
@@ -258,9 +317,9 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
       return { close: () => remove(dialog.id) };
     };
     return {
-      showAlert: (message, kind, onClose) => {
+      showAlert: (message, kind, onClose, card) => {
         const id = nextId.current++;
-        return open({ ...place(id), type: 'alert', message, kind, onClose }, () => remove(id));
+        return open({ ...place(id), type: 'alert', message, kind, onClose, card }, () => remove(id));
       },
       showProgressDialog: (onCancel) => {
         const id = nextId.current++;
@@ -336,6 +395,12 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     '--gw-confirm': theme.palette.success.dark,
     '--gw-cancel': theme.palette.error.main,
     '--gw-focus': theme.palette.secondary.main,
+    '--gw-verdict-success': kVerdictColours.success.fill,
+    '--gw-on-verdict-success': kVerdictColours.success.on,
+    '--gw-verdict-warning': kVerdictColours.warning.fill,
+    '--gw-on-verdict-warning': kVerdictColours.warning.on,
+    '--gw-verdict-error': kVerdictColours.error.fill,
+    '--gw-on-verdict-error': kVerdictColours.error.on,
   } as CSSProperties;
 
   return (
@@ -345,7 +410,18 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
       </div>
       <div ref={layer} style={colours}>
         {dialogs.map((dialog) =>
-          dialog.type === 'alert' ? (
+          dialog.type === 'alert' && dialog.card ? (
+            <ModalBox
+              key={dialog.box}
+              id={dialog.id}
+              turn={dialog.turn}
+              labelledBy={`alert-title-${dialog.id}`}
+              onDismiss={() => remove(dialog.id)}
+              verdict={dialog.kind}
+            >
+              <VerdictCardBody dialog={dialog} card={dialog.card} onClose={() => remove(dialog.id)} />
+            </ModalBox>
+          ) : dialog.type === 'alert' ? (
             <ModalBox key={dialog.box} id={dialog.id} turn={dialog.turn} labelledBy={`alert-title-${dialog.id}`} onDismiss={() => remove(dialog.id)}>
               <button type="button" className="gw-modal-dismiss" aria-label="Dismiss" onClick={() => remove(dialog.id)}>
                 <CloseIcon fontSize="inherit" />

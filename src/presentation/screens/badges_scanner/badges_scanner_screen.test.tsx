@@ -190,8 +190,78 @@ describe('BadgesScannerScreen', () => {
     await bloc.hold(new scanStates.AccessValidationSuccess(badge, 'Grace Hopper'));
     expect(resultRows()).toEqual(['Attendee: Ada Lovelace', 'Ticket holder: Grace Hopper', 'Required Access Levels: ']);
     const [red, green, blue] = [1, 3, 5].map((i) => parseInt(kDarkGalleryTheme.palette.warning.main.slice(i, i + 2), 16));
-    expect(getComputedStyle(screen.getByText('Grace Hopper').parentElement!).color).toBe(`rgb(${red}, ${green}, ${blue})`);
-    expect(getComputedStyle(screen.getByText('Ada Lovelace').parentElement!).color).not.toBe(`rgb(${red}, ${green}, ${blue})`);
+    const panel = within(screen.getByLabelText('Scan result'));
+    expect(getComputedStyle(panel.getByText('Grace Hopper').parentElement!).color).toBe(`rgb(${red}, ${green}, ${blue})`);
+    expect(getComputedStyle(panel.getByText('Ada Lovelace').parentElement!).color).not.toBe(`rgb(${red}, ${green}, ${blue})`);
+  });
+
+  test.each<[string, AccessTrackingState, string, string[]]>([
+    [
+      'a pass whose badge names another person than the ticket: a warning, both names',
+      new scanStates.AccessValidationSuccess(badge, 'Grace Hopper', 1),
+      'warning',
+      ['Name on badge differs from ticket holder', 'Badge: Ada Lovelace', 'Ticket holder: Grace Hopper'],
+    ],
+    [
+      'a refusal for missing levels: what is missing',
+      new scanStates.AccessValidationError(badge, "Ticket doesn't meet access level requirements", undefined, 1, ['VIP', 'SPEAKER']),
+      'error',
+      ['Missing: VIP, SPEAKER'],
+    ],
+    ['a plain pass: the name alone', new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, 1), 'success', []],
+  ])('the verdict card of %s', async (_name, result, kind, lines) => {
+    const bloc = show();
+    await bloc.hold(new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, 1));
+    await bloc.hold(result);
+    const card = await screen.findByRole('dialog');
+    expect(card).toHaveClass(`gw-verdict-${kind}`);
+    expect(card.querySelector(`[data-verdict-icon="${kind}"]`)).not.toBeNull();
+    expect(card.querySelector('.gw-verdict-name')).toHaveTextContent('Ada Lovelace');
+    expect([...card.querySelectorAll('.gw-verdict-detail')].map((line) => line.textContent)).toEqual(lines);
+  });
+
+  test('a second scan of a ticket at this checkpoint says when and how it was scanned here before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 12, 9, 41) });
+    try {
+      const setup = makeSetup(true, true);
+      const bloc = show(setup);
+      const scanOnce = async (scan: number) => {
+        await bloc.hold(new scanStates.BadgeCodeScannedSuccess(badge, TrackMode.track_ingress, scan));
+        await bloc.hold(new scanStates.TrackAccessSuccess(badge, TrackMode.track_ingress, undefined, scan));
+        return screen.findByRole('dialog');
+      };
+      expect((await scanOnce(1)).querySelector('[data-detail="earlier"]')).toBeNull();
+      vi.setSystemTime(new Date(2025, 5, 12, 9, 47));
+      await waitFor(async () =>
+        expect((await scanOnce(2)).querySelector('[data-detail="earlier"]')).toHaveTextContent('Last scanned here at 09:41 (Ingress tracked successfully)'),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each<[string, (setup: AccessTrackingSetup) => void, string]>([
+    ['check only, no levels', (setup) => (setup.allowTracking = false), 'Check only'],
+    [
+      'in and out with room, activity and levels',
+      (setup) => {
+        setup.egressTracking = true;
+        setup.room = new Room(11, 'Main Hall');
+        setup.activity = new Activity(21, 'Opening Keynote');
+        setup.accessLevels = new Map([
+          [1, new AccessLevelType(1, 'GENERAL', true)],
+          [2, new AccessLevelType(2, 'PRESS', false)],
+          [3, new AccessLevelType(3, 'VIP', true)],
+        ]);
+      },
+      'Main Hall · Opening Keynote · In / Out · GENERAL, VIP',
+    ],
+    ['in only, at a room', (setup) => (setup.room = new Room(12, 'Room B')), 'Room B · In'],
+  ])('the checkpoint line under the title bar: %s', (_name, configure, line) => {
+    const setup = makeSetup();
+    configure(setup);
+    show(setup);
+    expect(document.querySelector('[data-role="checkpoint"]')).toHaveTextContent(line);
   });
 
   test.each<[string, AccessTrackingState, string]>([

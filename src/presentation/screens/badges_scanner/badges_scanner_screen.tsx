@@ -6,6 +6,7 @@ import { WaitingScansChip } from '../../controls/waiting_scans_chip';
 import type { AccessTrackingState } from '../../state_management/access_tracking/access_tracking_state';
 import { BadgeScanResultPanel } from './controls/badge_scan_result_panel';
 import { ButtonsPanel } from './controls/buttons_panel';
+import { CheckpointLine } from './controls/checkpoint_line';
 import { DoorCountsLine } from './controls/door_counts_line';
 import { RecentOutcomesList } from './controls/recent_outcomes_list';
 import { ScanAnnouncer } from './controls/scan_announcer';
@@ -41,6 +42,7 @@ export function BadgesScannerScreen(props: ScanControllerProps) {
   return (
     <>
       <AppScaffold title={session.summit?.name ?? ''} actions={waitingChip}>
+        <CheckpointLine setup={setup} />
         {failure !== undefined ? (
           <ScanFailurePanel message={failure} onRetry={retry} />
         ) : (

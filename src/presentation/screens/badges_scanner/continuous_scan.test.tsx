@@ -22,6 +22,7 @@ import {
 import { FixedStateBloc } from '../../test_support/fixed_state_bloc';
 import { renderApp } from '../../test_support/render_app';
 import { BadgesScannerScreen } from './badges_scanner_screen';
+import { holdLeftMs, kRefusalHoldMs } from './use_continuous_scan';
 
 const session = Object.assign(new Session(), { summit: new Summit(3, 'Open Summit 2025', 'OS25', '|', '', []) });
 const ada = new Badge(0, 1_700_000_000, 'OS25|T-1|x|Ada Lovelace', 'OS25', 'T-1', 'Ada Lovelace');
@@ -129,6 +130,45 @@ describe('continuous scanning', () => {
     await bloc.hold(new TrackAccessSuccess(grace, TrackMode.track_ingress, undefined, 3));
     read(ada.rawCode);
     expect(scansSent()).toEqual([ada.rawCode, ada.rawCode, grace.rawCode, ada.rawCode]);
+  });
+
+  test("a refusal's banner stays 2 s while the next badge is read and checked; its banner follows", async () => {
+    let now = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const { bloc, read, scansSent } = setUp();
+    await userEvent.click(screen.getByRole('button', { name: 'SCAN INGRESS' }));
+    read(grace.rawCode);
+    await bloc.hold(new BadgeCodeScannedSuccess(grace, TrackMode.track_ingress, 1));
+    await bloc.hold(new AccessValidationError(grace, "Ticket doesn't meet access level requirements", undefined, 1, ['VIP']));
+    const refused = "Grace Hopper: Ticket doesn't meet access level requirements";
+    expect(banner()).toHaveAccessibleName(refused);
+
+    now = 1_500;
+    read(ada.rawCode);
+    expect(scansSent()).toEqual([grace.rawCode, ada.rawCode]);
+    await bloc.hold(new BadgeCodeScannedSuccess(ada, TrackMode.track_ingress, 2));
+    await bloc.hold(new ValidatingAccess(ada, 2));
+    await bloc.hold(new TrackAccessSuccess(ada, TrackMode.track_ingress, undefined, 2));
+    expect(banner()).toHaveAccessibleName(refused);
+
+    // The rest of the hold passes: the latest badge's outcome shows.
+    now = 1_000 + kRefusalHoldMs - 5;
+    read(grace.rawCode);
+    await bloc.hold(new TrackAccessSuccess(grace, TrackMode.track_ingress, undefined, 3));
+    await waitFor(() => expect(banner()).toHaveAccessibleName('Grace Hopper: Ingress tracked successfully'));
+  });
+
+  test.each<[string, 'success' | 'warning' | 'failure' | 'pending' | 'checking', number, number]>([
+    ['a refusal just shown', 'failure', 0, kRefusalHoldMs],
+    ['a refusal shown 1.5 s ago', 'failure', 1_500, 500],
+    ['a refusal shown 2 s ago', 'failure', kRefusalHoldMs, 0],
+    ['a pass', 'success', 0, 0],
+    ['a warning', 'warning', 0, 0],
+    ['an admission offline', 'pending', 0, 0],
+    ['a check under way', 'checking', 0, 0],
+  ])('%s holds the next banner back %d ms', (_name, kind, age, left) => {
+    const content = kind === 'checking' ? { id: 1, checking: true as const } : { id: 1, checking: false as const, verdict: 'x', feedback: kind };
+    expect(holdLeftMs({ content, since: 10_000 }, 10_000 + age)).toBe(left);
   });
 
   test('the banner clears at a tap', async () => {

@@ -39,18 +39,34 @@ describe('outcomeOf', () => {
       new scanStates.BadgeCodeScannedFailure('Invalid code: XYZ', 'code'),
       { feedback: 'failure', verdict: 'Invalid code: XYZ', announcement: 'Invalid code: XYZ' },
     ],
-    // Another holder on the server: the verdict stays, screen readers hear the warning too.
+    // Another holder on the server: the verdict's text stays, but a pass becomes a warning.
     [
       new scanStates.AccessValidationSuccess(ada, 'Grace Hopper'),
-      { verdict: 'Valid access!', announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder' },
+      {
+        feedback: 'warning',
+        verdict: 'Valid access!',
+        differentHolder: 'Grace Hopper',
+        announcement: 'Valid access! Ada Lovelace. Name on badge differs from ticket holder',
+      },
     ],
     [
       new scanStates.TrackAccessSuccess(ada, TrackMode.track_ingress, 'Grace Hopper'),
-      { verdict: 'Ingress tracked successfully', announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder' },
+      {
+        feedback: 'warning',
+        verdict: 'Ingress tracked successfully',
+        announcement: 'Ingress tracked successfully. Name on badge differs from ticket holder',
+      },
     ],
+    // A refusal stays a refusal, with what is missing and who holds the ticket.
     [
-      new scanStates.AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper'),
-      { announcement: "Ticket doesn't meet access level requirements. Name on badge differs from ticket holder" },
+      new scanStates.AccessValidationError(ada, "Ticket doesn't meet access level requirements", 'Grace Hopper', 3, ['VIP', 'SPEAKER']),
+      {
+        feedback: 'failure',
+        ticket: 'T-1',
+        missingLevels: ['VIP', 'SPEAKER'],
+        differentHolder: 'Grace Hopper',
+        announcement: "Ticket doesn't meet access level requirements. Missing: VIP, SPEAKER. Name on badge differs from ticket holder",
+      },
     ],
   ])('%s ends the scan', (state, expected) => {
     expect(outcomeOf(state)).toMatchObject(expected);

@@ -15,6 +15,12 @@ export interface ScanOutcome {
   announcement: string;
   /** How the scan came about, when not by reading a badge ("typed"). */
   note?: string;
+  /** The badge's ticket number; absent for a code that is no badge. */
+  ticket?: string;
+  /** The ticket holder's name from the server, when the badge prints another. */
+  differentHolder?: string;
+  /** The required levels the ticket lacks, by name, when that is the refusal. */
+  missingLevels?: readonly string[];
 }
 
 export const kInvalidQr = 'Invalid QR';
@@ -22,6 +28,7 @@ export const kAdmittedOffline = 'Admitted offline';
 export const kRecordedWhenBack = 'Valid access: recorded when the network is back';
 export const kHolderDiffers = 'Name on badge differs from ticket holder';
 export const kTyped = 'typed';
+export const kMissingLead = 'Missing: ';
 
 /** The prefix scanned on a badge of another summit, when `verdict` names one. */
 export function foreignPrefixOf(verdict: string): string | undefined {
@@ -48,9 +55,21 @@ export const kInvalidQrOutcome: ScanOutcome = { feedback: 'failure', verdict: kI
  */
 export function outcomeOf(state: AccessTrackingState): ScanOutcome | undefined {
   const outcome = typedNoted(state, verdictOf(state));
-  const differs = 'differentHolder' in state && state.differentHolder !== undefined;
-  // The verdict stays as it is; screen readers hear the warning that the panel shows.
-  return outcome && differs ? { ...outcome, announcement: `${outcome.announcement}. ${kHolderDiffers}` } : outcome;
+  if (!outcome) return undefined;
+  if ('badge' in state) outcome.ticket = state.badge.ticketNumber;
+  if (state.kind === 'AccessValidationError' && state.missingLevels.length > 0) {
+    outcome.missingLevels = state.missingLevels;
+    outcome.announcement = `${outcome.announcement}. ${kMissingLead}${state.missingLevels.map((name) => shownText(name)).join(', ')}`;
+  }
+  const differentHolder = 'differentHolder' in state ? state.differentHolder : undefined;
+  if (differentHolder === undefined) return outcome;
+  // The verdict's text stays; a pass is no plain pass, and screen readers hear the warning.
+  return {
+    ...outcome,
+    feedback: outcome.feedback === 'success' ? 'warning' : outcome.feedback,
+    differentHolder,
+    announcement: `${outcome.announcement}. ${kHolderDiffers}`,
+  };
 }
 
 function typedNoted(state: AccessTrackingState, outcome: ScanOutcome | undefined): ScanOutcome | undefined {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TrackMode } from '../../../domain/entities/track_mode';
 import type { CameraWatch } from './camera_view/use_camera_scan';
 import { OutcomeBanner, type BannerContent } from './camera_view/outcome_banner';
@@ -7,6 +7,20 @@ import type { ScanOutcome } from './scan_outcome';
 // How long a code must be out of view before reading it again is a new scan.
 const kSameCodeGapMs = 1_000;
 const kBannerMs = 3_000;
+// A refusal stays up this long before the next badge's banner may take its place.
+export const kRefusalHoldMs = 2_000;
+
+interface ShownBanner {
+  content: BannerContent;
+  /** `performance.now()` when it showed. */
+  since: number;
+}
+
+/** How long the banner on screen must stay before another takes its place: a refusal's hold. */
+export function holdLeftMs(shown: ShownBanner | undefined, now: number): number {
+  if (!shown || shown.content.checking || shown.content.feedback !== 'failure') return 0;
+  return Math.max(0, shown.since + kRefusalHoldMs - now);
+}
 
 export interface ContinuousScan {
   /** Opens the camera view for badge after badge in `mode`, until the user closes it. */
@@ -42,12 +56,29 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
   const lastSeen = useRef(0);
   const nextId = useRef(1);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shownBanner = useRef<ShownBanner | undefined>(undefined);
+  const waiting = useRef<BannerContent | undefined>(undefined);
 
-  const show = useCallback((next: BannerContent | undefined) => {
+  const showNow = useCallback((next: BannerContent | undefined) => {
     clearTimeout(clearTimer.current);
+    clearTimeout(holdTimer.current);
+    waiting.current = undefined;
+    shownBanner.current = next && { content: next, since: performance.now() };
     setContent(next);
     if (next && !next.checking) clearTimer.current = setTimeout(() => setContent((shown) => (shown?.id === next.id ? undefined : shown)), kBannerMs);
   }, []);
+  // The next badge's banner waits for a refusal's hold; the latest one asked for wins.
+  const show = useCallback(
+    (next: BannerContent) => {
+      clearTimeout(holdTimer.current);
+      const wait = holdLeftMs(shownBanner.current, performance.now());
+      if (wait === 0) return showNow(next);
+      waiting.current = next;
+      holdTimer.current = setTimeout(() => showNow(waiting.current), wait);
+    },
+    [showNow],
+  );
 
   const start = useCallback(
     (mode: TrackMode) => {
@@ -75,10 +106,10 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
         .catch((error: unknown) => onCameraFailed(error))
         .finally(() => {
           if (session.current === opened) session.current = undefined;
-          show(undefined);
+          showNow(undefined);
         });
     },
-    [watch, onCode, onCameraFailed, show],
+    [watch, onCode, onCameraFailed, show, showNow],
   );
 
   const onOutcome = useCallback(
@@ -87,16 +118,27 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
       checking.current = false;
       lastSeen.current = performance.now();
       session.current.setPaused(false);
-      show({ id: nextId.current++, checking: false, attendee: outcome.attendee, verdict: outcome.verdict, feedback: outcome.feedback });
+      const { attendee, verdict, feedback, differentHolder } = outcome;
+      show({ id: nextId.current++, checking: false, attendee, verdict, feedback, differentHolder });
     },
     [show],
   );
 
   const onChecking = useCallback((attendee: string) => {
-    if (session.current) setContent((shown) => (shown?.checking ? { ...shown, attendee } : shown));
+    if (!session.current) return;
+    if (waiting.current?.checking) waiting.current = { ...waiting.current, attendee };
+    else setContent((shown) => (shown?.checking ? { ...shown, attendee } : shown));
   }, []);
 
+  useEffect(
+    () => () => {
+      clearTimeout(clearTimer.current);
+      clearTimeout(holdTimer.current);
+    },
+    [],
+  );
+
   const active = useCallback(() => session.current !== undefined, []);
-  const banner = content && <OutcomeBanner content={content} clearsInMs={kBannerMs} onDismiss={() => show(undefined)} />;
+  const banner = content && <OutcomeBanner content={content} clearsInMs={kBannerMs} onDismiss={() => showNow(undefined)} />;
   return { start, active, onChecking, onOutcome, banner };
 }

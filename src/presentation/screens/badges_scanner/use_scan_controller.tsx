@@ -17,9 +17,11 @@ import {
 } from '../../state_management/access_tracking/access_tracking_event';
 import { apiPreconnectOf, cameraSessionsOf } from '../../state_management/default_dependencies';
 import { useCameraScan } from './camera_view/use_camera_scan';
+import { cameraHeading } from './checkpoint_summary';
 import type { Announcement } from './controls/scan_announcer';
 import { otherModalOpen, useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
 import { WedgeReads } from './keyboard_wedge/wedge_reads';
+import { useLastScans } from './recent_outcomes/last_scans';
 import { recentOutcomesOf, type RecentOutcome } from './recent_outcomes/recent_outcomes_store';
 import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
 import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
@@ -98,6 +100,10 @@ export function useScanController({
   const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
   const [reads] = useState(() => new WedgeReads<{ text: string; mode: TrackMode }>());
   const recent = recentOutcomesOf(bloc);
+  const lastScans = useLastScans(recent.lastScans, setup);
+  // The mode of the camera view that opens next.
+  const [viewMode, setViewMode] = useState(TrackMode.scan_and_check);
+  const heading = useMemo(() => cameraHeading(viewMode, setup), [viewMode, setup]);
   const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
   const sound = useScanFeedback(feedback);
   useWakeLock();
@@ -164,6 +170,7 @@ export function useScanController({
       checkEnded();
     },
     outcomesShownElsewhere: continuous.active,
+    earlierScanOf: lastScans.lookup,
   });
 
   const retry = useCallback(() => {
@@ -179,6 +186,7 @@ export function useScanController({
   const startScanning = useCallback(
     async (trackMode: TrackMode) => {
       lastMode.current = trackMode;
+      setViewMode(trackMode);
       // The camera first, as it takes the longest; the handshake with the API then runs while it
       // starts, not after the badge is read: after a quiet minute the last connection is closed.
       if (keepCameraOpen) {
@@ -229,5 +237,5 @@ export function useScanController({
     { ignoreWhile: otherModalOpen },
   );
 
-  return { shown, failure, outcomes, announcement, cameraView: camera.renderView(continuous.banner), sound, scan, retry };
+  return { shown, failure, outcomes, announcement, cameraView: camera.renderView(continuous.banner, heading), sound, scan, retry };
 }

@@ -4,11 +4,19 @@ import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import type { AccessTrackingState, BadgeCodeScannedSuccess } from '../../state_management/access_tracking/access_tracking_state';
 import type { FeedbackKind } from '../../feedback/scan_feedback';
+import { UntrustedText } from '../../helpers/untrusted_text';
+import { VerdictDetails } from './controls/verdict_details';
 import { VerdictText } from './controls/verdict_text';
+import type { EarlierScan } from './recent_outcomes/last_scans';
 import { outcomeOf, type ScanOutcome } from './scan_outcome';
 import { scanTiming } from './scan_timing';
 
-const kAlertKinds: Record<FeedbackKind, AlertKind> = { success: AlertKind.success, failure: AlertKind.error, pending: AlertKind.pending };
+const kAlertKinds: Record<FeedbackKind, AlertKind> = {
+  success: AlertKind.success,
+  warning: AlertKind.warning,
+  failure: AlertKind.error,
+  pending: AlertKind.pending,
+};
 
 interface ScanDialog {
   scan: number;
@@ -25,6 +33,8 @@ export interface ScanPresenterEvents {
   onCancel(scan: number): void;
   /** Whether the scans' outcomes show elsewhere now (the live camera's banner): then no dialog opens. */
   outcomesShownElsewhere(): boolean;
+  /** The ticket's last scan at this checkpoint today, asked when its badge is read. */
+  earlierScanOf?(ticket: string): EarlierScan | undefined;
 }
 
 /** The state the screen shows; the parts that draw from it subscribe, so a result redraws only them. */
@@ -67,6 +77,7 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
   const drawn = useRef(0);
   const progress = useRef<ScanDialog | undefined>(undefined);
   const alert = useRef<ScanDialog | undefined>(undefined);
+  const earlier = useRef<{ scan: number; scanned?: EarlierScan }>({ scan: 0 });
 
   // Later draws win: one asked for at the next frame gives way to a result committed before it.
   const draw = (state: AccessTrackingState, when: 'now' | 'soon') => {
@@ -114,7 +125,11 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
       if (ownProgress) closeDialog(ownProgress);
       closeDialog(alert);
       const kind = kAlertKinds[outcome.feedback];
-      alert.current = { scan, handle: dialogs.showAlert(createElement(VerdictText, { verdict: outcome.verdict }), kind, () => {}) };
+      const card = {
+        attendee: outcome.attendee === undefined ? undefined : createElement(UntrustedText, { text: outcome.attendee }),
+        details: createElement(VerdictDetails, { outcome, earlier: earlier.current.scan === scan ? earlier.current.scanned : undefined }),
+      };
+      alert.current = { scan, handle: dialogs.showAlert(createElement(VerdictText, { verdict: outcome.verdict }), kind, () => {}, card) };
     });
   };
 
@@ -123,6 +138,8 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
     if (outcome) events.onOutcome(outcome);
     switch (next.kind) {
       case 'BadgeCodeScannedSuccess':
+        // Asked before this scan's own outcome is recorded.
+        earlier.current = { scan: next.scan, scanned: events.earlierScanOf?.(next.badge.ticketNumber) };
         closeEarlierScans(next.scan);
         events.onBadgeRead(next);
         draw(next, 'soon');

@@ -271,7 +271,7 @@ describe('a typed ticket number', () => {
     [
       'a missing level names the holder too',
       { ticket: grace([press]) },
-      new scanStates.AccessValidationError(typed.named('Grace Hopper'), "Ticket doesn't meet access level requirements"),
+      new scanStates.AccessValidationError(typed.named('Grace Hopper'), "Ticket doesn't meet access level requirements", undefined, 0, ['VIP']),
     ],
     ['an unknown number has no name', {}, new scanStates.AccessValidationError(typed, 'Unable to Verify Access')],
   ])('checked as a scan: %s', async (_name, fakes, last) => {

@@ -1,11 +1,14 @@
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import FlashOn from '@mui/icons-material/FlashOn';
 import type { CameraControls, CameraSession } from '../../../../domain/services/i_camera_session';
+import { UntrustedText } from '../../../helpers/untrusted_text';
+import { kSummarySeparator, type CameraHeading } from '../checkpoint_summary';
 
 export interface CameraViewProps {
   /** The camera shown; none once a closed view has let go of its video. */
@@ -14,8 +17,10 @@ export interface CameraViewProps {
   /** Off the screen and no longer a dialog. */
   hidden: boolean;
   onClose: () => void;
-  /** Shown over the live camera (the outcome banner of continuous scanning). */
+  /** Shown over the live camera, above the close button (the outcome banner of continuous scanning). */
   children?: ReactNode;
+  /** The running mode and the room, at the top. */
+  heading?: CameraHeading;
   /** The view's own element, for `hideCameraView`. */
   viewRef?: RefObject<HTMLDivElement | null>;
 }
@@ -45,7 +50,7 @@ const kControlSx = { width: 48, height: 48, color: 'common.white', bgcolor: 'rgb
  * The full-screen camera view: the video, a viewfinder, close, torch and switch. It stays in the
  * page between scans, hidden, so that a press of SCAN only shows it.
  */
-export const CameraView = memo(function CameraView({ session, controls, hidden, onClose, children, viewRef }: CameraViewProps) {
+export const CameraView = memo(function CameraView({ session, controls, hidden, onClose, children, heading, viewRef }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const close = useRef<HTMLButtonElement>(null);
 
@@ -114,12 +119,38 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
           pointerEvents: 'none',
         }}
       />
+      {heading && (
+        <Typography
+          data-role="camera-heading"
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            top: 'calc(env(safe-area-inset-top, 0px) + 72px)',
+            textAlign: 'center',
+            color: 'common.white',
+            fontSize: 20,
+            fontWeight: 'bold',
+            textShadow: '0 1px 3px #000',
+            overflowWrap: 'anywhere',
+            pointerEvents: 'none',
+          }}
+        >
+          {heading.mode}
+          {heading.room !== undefined && (
+            <>
+              {kSummarySeparator}
+              <UntrustedText text={heading.room} />
+            </>
+          )}
+        </Typography>
+      )}
       <Typography
         sx={{
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)',
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 104px)',
           textAlign: 'center',
           color: 'common.white',
           fontWeight: 500,
@@ -154,7 +185,15 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
       >
         <CloseIcon fontSize="large" />
       </IconButton>
-      {children}
+      {/* The outcome banner, then the close button in reach of the thumb. */}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+        <Box sx={{ px: 2, pt: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: 'rgba(0, 0, 0, 0.55)' }}>
+          <Button fullWidth variant="contained" size="large" onClick={onClose} startIcon={<CloseIcon />} sx={{ minHeight: 56, fontSize: 18 }}>
+            CLOSE CAMERA
+          </Button>
+        </Box>
+      </Box>
     </Box>
   );
 });

@@ -3,58 +3,90 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { ServerWait } from '../../../controls/server_wait';
+import { VerdictIcon } from '../../../controls/verdict_icon';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
 import { shownText, UntrustedText } from '../../../helpers/untrusted_text';
+import { kVerdictColours } from '../../../theme';
 import { VerdictText } from '../controls/verdict_text';
-import { shownVerdict } from '../scan_outcome';
+import { kHolderDiffers, shownVerdict } from '../scan_outcome';
 
 export const kValidatingText = 'Validating access...';
 
 /** What the banner says: a check under way, or how a scan ended. */
 export type BannerContent =
-  { id: number; checking: true; attendee?: string } | { id: number; checking: false; attendee?: string; verdict: string; feedback: FeedbackKind };
+  | { id: number; checking: true; attendee?: string }
+  | { id: number; checking: false; attendee?: string; verdict: string; feedback: FeedbackKind; differentHolder?: string };
 
-const kTones: Record<FeedbackKind, string> = { success: 'success.dark', failure: 'error.main', pending: 'warning.main' };
+const kTones: Record<FeedbackKind, { fill: string; on: string }> = {
+  success: kVerdictColours.success,
+  warning: kVerdictColours.warning,
+  failure: kVerdictColours.error,
+  pending: kVerdictColours.warning,
+};
+const kChecking = { fill: '#424242', on: '#FFFFFF' };
+
+function labelOf(content: BannerContent): string {
+  if (content.checking) return kValidatingText;
+  const said = `${content.attendee ? `${shownText(content.attendee)}: ` : ''}${shownVerdict(content.verdict)}`;
+  return content.differentHolder === undefined ? said : `${said}. ${kHolderDiffers}`;
+}
 
 const drain = keyframes({ from: { transform: 'scaleX(1)' }, to: { transform: 'scaleX(0)' } });
 
 /**
- * The outcome of the latest badge across the bottom of the live camera: green for success, red
- * for errors, with a bar that runs down until it clears by itself (`clearsInMs`); a tap clears it.
+ * The outcome of the latest badge across the bottom of the live camera, in the verdict's colour
+ * and with its icon, with a bar that runs down until it clears by itself (`clearsInMs`); a tap
+ * clears it.
  */
 export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: BannerContent; clearsInMs: number; onDismiss: () => void }) {
-  const tone = content.checking ? 'grey.800' : kTones[content.feedback];
+  const tone = content.checking ? kChecking : kTones[content.feedback];
   return (
     <ButtonBase
       role="status"
       aria-live="polite"
-      aria-label={content.checking ? kValidatingText : `${content.attendee ? `${shownText(content.attendee)}: ` : ''}${shownVerdict(content.verdict)}`}
+      aria-label={labelOf(content)}
       onClick={content.checking ? undefined : onDismiss}
+      data-feedback={content.checking ? 'checking' : content.feedback}
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'block',
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
         textAlign: 'left',
-        color: !content.checking && content.feedback === 'pending' ? 'common.black' : 'common.white',
-        bgcolor: tone,
+        color: tone.on,
+        bgcolor: tone.fill,
         px: 2,
         pt: 1.5,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        pb: 1.5,
       }}
     >
-      {content.attendee !== undefined && (
+      {!content.checking && <VerdictIcon kind={content.feedback} sx={{ fontSize: 48, flexShrink: 0 }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {content.attendee !== undefined && (
+          <Typography sx={{ fontSize: 22, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+            <UntrustedText text={content.attendee} />
+          </Typography>
+        )}
         <Typography sx={{ fontSize: 20, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-          <UntrustedText text={content.attendee} />
+          {content.checking ? kValidatingText : <VerdictText verdict={content.verdict} />}
         </Typography>
-      )}
-      <Typography sx={{ fontSize: 18, overflowWrap: 'anywhere' }}>{content.checking ? kValidatingText : <VerdictText verdict={content.verdict} />}</Typography>
-      {content.checking && (
-        <Typography sx={{ fontSize: 16 }}>
-          <ServerWait />
-        </Typography>
-      )}
+        {content.checking && (
+          <Typography sx={{ fontSize: 16 }}>
+            <ServerWait />
+          </Typography>
+        )}
+        {!content.checking && content.differentHolder !== undefined && (
+          <Box data-role="holder-differs" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
+            <Box sx={{ fontWeight: 'bold' }}>{kHolderDiffers}</Box>
+            <Box>
+              Badge: <UntrustedText text={content.attendee ?? ''} />
+            </Box>
+            <Box>
+              Ticket holder: <UntrustedText text={content.differentHolder} />
+            </Box>
+          </Box>
+        )}
+      </Box>
       {!content.checking && (
         <Box
           key={content.id}
@@ -66,7 +98,8 @@ export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: Ban
             right: 0,
             top: 0,
             height: 4,
-            bgcolor: 'rgba(255, 255, 255, 0.85)',
+            bgcolor: tone.on,
+            opacity: 0.7,
             transformOrigin: 'left',
             animation: `${drain} ${clearsInMs}ms linear forwards`,
           }}

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import type { CameraControls, CameraSession, ICameraSessions } from '../../../../domain/services/i_camera_session';
 import type { IQrScanner } from '../../../../domain/services/i_qr_scanner';
 import { backLayers } from '../../../navigation/back_layers';
+import type { CameraHeading } from '../checkpoint_summary';
 import { scanTiming } from '../scan_timing';
 import { CameraView, hideCameraView, revealCameraView } from './camera_view';
 
@@ -36,7 +37,7 @@ export interface CameraScan {
   /** Opens the camera view for every decoded frame (`onRead` gets its text, or nothing) until closed. */
   watch(onRead: (text: string | undefined) => void): CameraWatch;
   /** The view to render, `overlay` over the live camera. */
-  renderView(overlay?: ReactNode): ReactNode;
+  renderView(overlay?: ReactNode, heading?: CameraHeading): ReactNode;
 }
 
 /** The camera view of the scanner screen. */
@@ -109,8 +110,8 @@ export function useCameraScan(sessions: ICameraSessions): CameraScan {
   );
 
   const scanner = useMemo<IQrScanner>(() => ({ prepare: () => sessions.prepare(), scan }), [sessions, scan]);
-  const renderView = (overlay?: ReactNode) => (
-    <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} viewRef={viewRef}>
+  const renderView = (overlay?: ReactNode, heading?: CameraHeading) => (
+    <CameraView session={open.session} controls={open.controls} hidden={open.hidden} onClose={open.close} heading={heading} viewRef={viewRef}>
       {overlay}
     </CameraView>
   );

@@ -1,21 +1,15 @@
 import { memo, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import Cancel from '@mui/icons-material/Cancel';
-import CloudUpload from '@mui/icons-material/CloudUpload';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import { VerdictIcon } from '../../../controls/verdict_icon';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
 import { UntrustedText } from '../../../helpers/untrusted_text';
 import { kRecentOutcomesLimit, type RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
 import { VerdictText } from './verdict_text';
 
-const kRowIcons: Record<FeedbackKind, { Icon: typeof CheckCircle; colour: string }> = {
-  success: { Icon: CheckCircle, colour: '#66BB6A' },
-  failure: { Icon: Cancel, colour: '#FF6E6E' },
-  pending: { Icon: CloudUpload, colour: '#FFA726' },
-};
+const kRowColours: Record<FeedbackKind, string> = { success: '#66BB6A', warning: '#FFA726', failure: '#FF6E6E', pending: '#FFA726' };
 
 const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 
@@ -67,10 +61,10 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
 });
 
 function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
-  const { Icon, colour } = kRowIcons[outcome.feedback];
+  const colour = kRowColours[outcome.feedback];
   return (
     <Box component="li" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: 1, borderColor: 'divider' }}>
-      <Icon aria-hidden sx={{ fontSize: 20, mt: '1px', color: colour }} />
+      <VerdictIcon kind={outcome.feedback} sx={{ fontSize: 20, mt: '1px', color: colour }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box component="time" dateTime={new Date(outcome.at).toISOString()} sx={{ color: 'text.secondary', flexShrink: 0 }}>

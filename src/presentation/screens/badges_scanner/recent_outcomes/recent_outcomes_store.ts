@@ -1,6 +1,7 @@
 import type { AccessTrackingState } from '../../../state_management/access_tracking/access_tracking_state';
 import type { FeedbackKind } from '../../../feedback/scan_feedback';
-import { outcomeOf, type ScanOutcome } from '../scan_outcome';
+import { kHolderDiffers, outcomeOf, type ScanOutcome } from '../scan_outcome';
+import { LastScans } from './last_scans';
 
 export interface RecentOutcome {
   id: number | string;
@@ -9,7 +10,7 @@ export interface RecentOutcome {
   attendee?: string;
   verdict: string;
   feedback: FeedbackKind;
-  /** How it came about, when not by a live scan ("checked later"). */
+  /** How it came about, when not by a live scan ("checked later"), or what to look at. */
   note?: string;
 }
 
@@ -25,18 +26,25 @@ export class RecentOutcomesStore {
   private items: readonly RecentOutcome[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  /** Every ticket's last scan at each checkpoint, beyond the last few shown. */
+  readonly lastScans: LastScans;
 
   constructor(
     private readonly now: () => number = Date.now,
     private readonly limit = kRecentOutcomesLimit,
-  ) {}
+  ) {
+    this.lastScans = new LastScans(now);
+  }
 
   get outcomes(): readonly RecentOutcome[] {
     return this.items;
   }
 
-  add({ attendee, verdict, feedback, note }: ScanOutcome): void {
-    const entry: RecentOutcome = { id: this.nextId++, at: this.now(), attendee, verdict, feedback, ...(note !== undefined && { note }) };
+  add({ attendee, verdict, feedback, note, ticket, differentHolder }: ScanOutcome): void {
+    const entry: RecentOutcome = { id: this.nextId++, at: this.now(), attendee, verdict, feedback };
+    const shownNote = note ?? (differentHolder !== undefined ? kHolderDiffers : undefined);
+    if (shownNote !== undefined) entry.note = shownNote;
+    if (ticket !== undefined) this.lastScans.record(ticket, { at: entry.at, verdict });
     this.items = [entry, ...this.items].slice(0, this.limit);
     for (const listener of [...this.listeners]) listener();
   }

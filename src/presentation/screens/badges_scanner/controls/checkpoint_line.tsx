@@ -1,0 +1,38 @@
+import { memo, Fragment } from 'react';
+import Box from '@mui/material/Box';
+import type { AccessTrackingSetup } from '../../../../domain/entities/access_tracking_setup';
+import { UntrustedText } from '../../../helpers/untrusted_text';
+import { checkpointParts, kSummarySeparator } from '../checkpoint_summary';
+
+/** The checkpoint in one line under the title bar: where, which movements, which levels. */
+export const CheckpointLine = memo(function CheckpointLine({ setup }: { setup: AccessTrackingSetup }) {
+  const { where, modes, levels } = checkpointParts(setup);
+  return (
+    <Box
+      component="p"
+      data-role="checkpoint"
+      sx={{ m: 0, px: 2, py: 1, fontSize: 15, lineHeight: 1.4, bgcolor: 'rgba(255, 255, 255, 0.08)', overflowWrap: 'anywhere' }}
+    >
+      {where.map((part, i) => (
+        <Fragment key={i}>
+          <UntrustedText text={part} />
+          {kSummarySeparator}
+        </Fragment>
+      ))}
+      <Box component="span" sx={{ fontWeight: 'bold' }}>
+        {modes}
+      </Box>
+      {levels.length > 0 && (
+        <>
+          {kSummarySeparator}
+          {levels.map((name, i) => (
+            <Fragment key={i}>
+              {i > 0 && ', '}
+              <UntrustedText text={name} />
+            </Fragment>
+          ))}
+        </>
+      )}
+    </Box>
+  );
+});
