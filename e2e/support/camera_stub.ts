@@ -7,20 +7,24 @@ import QRCode from 'qrcode';
  * kept in `window.__cameraStreams`; the page's uncaught errors, in the tab's session storage
  * under `kPageErrorsKey` (they outlive a reload; WebDriver gives no log to read).
  */
-export function cameraStubScript(text: string): string {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const bits = Array.from(modules.data, (bit) => (bit ? '1' : '0')).join('');
-  return `(${installCameraStub.toString()})(${JSON.stringify({ size: modules.size, bits, errorsKey: kPageErrorsKey })});`;
+export function cameraStubScript(text: string | readonly string[]): string {
+  const codes = (typeof text === 'string' ? [text] : text).map((one) => {
+    const { modules } = QRCode.create(one, { errorCorrectionLevel: 'M' });
+    return { size: modules.size, bits: Array.from(modules.data, (bit) => (bit ? '1' : '0')).join('') };
+  });
+  return `(${installCameraStub.toString()})(${JSON.stringify({ codes, errorsKey: kPageErrorsKey })});`;
 }
 
 export const kPageErrorsKey = 'e2e.page_errors';
 
+/** Given several texts, the camera shows `__cameraCode` of them (the first at start), none when out of range. */
 export interface StubbedWindow {
   __cameraStreams?: MediaStream[];
+  __cameraCode?: number;
 }
 
 // Runs in the page: no reference to anything outside it.
-function installCameraStub({ size, bits, errorsKey }: { size: number; bits: string; errorsKey: string }): void {
+function installCameraStub({ codes, errorsKey }: { codes: { size: number; bits: string }[]; errorsKey: string }): void {
   const record = (text: string) => {
     const errors = JSON.parse(sessionStorage.getItem(errorsKey) ?? '[]') as string[];
     sessionStorage.setItem(errorsKey, JSON.stringify([...errors, text]));
@@ -36,9 +40,6 @@ function installCameraStub({ size, bits, errorsKey }: { size: number; bits: stri
   const original = devices.getUserMedia.bind(devices);
   const width = 640;
   const height = 480;
-  const module = Math.floor(Math.min(width, height) / (size + 8));
-  const left = Math.floor((width - size * module) / 2);
-  const top = Math.floor((height - size * module) / 2);
 
   devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
     if (!constraints?.video) return original(constraints);
@@ -50,6 +51,12 @@ function installCameraStub({ size, bits, errorsKey }: { size: number; bits: stri
     const draw = () => {
       context.fillStyle = '#fff';
       context.fillRect(0, 0, width, height);
+      const code = codes[(window as StubbedWindow).__cameraCode ?? 0];
+      if (!code) return;
+      const { size, bits } = code;
+      const module = Math.floor(Math.min(width, height) / (size + 8));
+      const left = Math.floor((width - size * module) / 2);
+      const top = Math.floor((height - size * module) / 2);
       context.fillStyle = '#000';
       for (let row = 0; row < size; row++) {
         for (let col = 0; col < size; col++) {

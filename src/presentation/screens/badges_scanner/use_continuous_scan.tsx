@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { TrackMode } from '../../../domain/entities/track_mode';
 import type { CameraWatch } from './camera_view/use_camera_scan';
 import { OutcomeBanner, type BannerContent } from './camera_view/outcome_banner';
@@ -129,6 +129,12 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
     if (waiting.current?.checking) waiting.current = { ...waiting.current, attendee };
     else setContent((shown) => (shown?.checking ? { ...shown, attendee } : shown));
   }, []);
+
+  // A hold counts from when the banner is on screen, not from when it was asked for.
+  const shownId = content?.id;
+  useLayoutEffect(() => {
+    if (shownId !== undefined && shownBanner.current?.content.id === shownId) shownBanner.current.since = performance.now();
+  }, [shownId]);
 
   useEffect(
     () => () => {

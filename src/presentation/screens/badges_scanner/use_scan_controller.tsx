@@ -102,7 +102,7 @@ export function useScanController({
   const recent = recentOutcomesOf(bloc);
   const lastScans = useLastScans(recent.lastScans, setup);
   // The mode of the camera view that opens next.
-  const [viewMode, setViewMode] = useState(TrackMode.scan_and_check);
+  const [viewMode, setViewMode] = useState<TrackMode>(TrackMode.scan_and_check);
   const heading = useMemo(() => cameraHeading(viewMode, setup), [viewMode, setup]);
   const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
   const sound = useScanFeedback(feedback);
