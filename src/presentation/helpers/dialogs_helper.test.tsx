@@ -16,19 +16,26 @@ function Capture({ onClick }: { onClick?: () => void }) {
   return <Button onClick={onClick}>underneath</Button>;
 }
 
-async function openAlert(onClose: () => void) {
+const kCard = { attendee: 'Ada Lovelace', details: <p>Missing: VIP</p> };
+
+async function openAlert(onClose: () => void, card?: typeof kCard) {
   renderApp(<Capture />);
-  act(() => showAlert('Valid access!', AlertKind.success, dialogs, onClose));
-  expect(await screen.findByRole('alert')).toHaveTextContent('Valid access!');
+  act(
+    () => void (card ? dialogs.showAlert('Valid access!', AlertKind.success, onClose, card) : showAlert('Valid access!', AlertKind.success, dialogs, onClose)),
+  );
+  expect(await screen.findByRole('alert')).toHaveTextContent(/^Valid access!$/);
 }
 
-describe('showAlert', () => {
+describe.each([
+  ['showAlert', undefined],
+  ['the verdict card', kCard],
+])('%s', (_form, card) => {
   test.each([
     ['the close mark', () => userEvent.click(screen.getByRole('button', { name: 'Dismiss' }))],
     ['a tap outside', () => userEvent.click(document.querySelector('.gw-modal-backdrop') as HTMLElement)],
   ])('%s closes it without onClose', async (_name, dismiss) => {
     const onClose = vi.fn();
-    await openAlert(onClose);
+    await openAlert(onClose, card);
     await dismiss();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
@@ -36,7 +43,10 @@ describe('showAlert', () => {
 
   test('CLOSE closes it and then runs onClose once', async () => {
     const onClose = vi.fn();
-    await openAlert(onClose);
+    await openAlert(onClose, card);
+    // The dialog is named by its message alone; the card adds the name and details around it.
+    const dialog = screen.getByRole('dialog', { name: 'Valid access!' });
+    if (card) expect(dialog).toHaveTextContent(/Valid access!Ada LovelaceMissing: VIPCLOSE/);
     await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(onClose).toHaveBeenCalledTimes(1);

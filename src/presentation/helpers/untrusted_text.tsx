@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 // Embeddings, overrides and isolates: each reorders on screen the text that follows it.
 const kDirectionControls = /[\u202a-\u202e\u2066-\u2069]/g;
 const kEllipsis = '…';
@@ -30,4 +31,14 @@ export function shownText(text: string, max = kShownLength): string {
 /** An untrusted text in a direction run of its own: it cannot reorder the app's words around it. */
 export function UntrustedText({ text, max }: { text: string; max?: number }) {
   return <bdi>{shownText(text, max)}</bdi>;
+}
+
+/** Untrusted texts joined by `separator`, each in a run of its own. */
+export function UntrustedList({ texts, separator }: { texts: readonly string[]; separator: string }) {
+  return texts.map((text, index) => (
+    <Fragment key={index}>
+      {index > 0 && separator}
+      <UntrustedText text={text} />
+    </Fragment>
+  ));
 }

@@ -1,7 +1,7 @@
-import { memo, Fragment } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import type { AccessTrackingSetup } from '../../../../domain/entities/access_tracking_setup';
-import { UntrustedText } from '../../../helpers/untrusted_text';
+import { UntrustedList } from '../../../helpers/untrusted_text';
 import { checkpointParts, kSummarySeparator } from '../checkpoint_summary';
 
 /** The checkpoint in one line under the title bar: where, which movements, which levels. */
@@ -13,24 +13,15 @@ export const CheckpointLine = memo(function CheckpointLine({ setup }: { setup: A
       data-role="checkpoint"
       sx={{ m: 0, px: 2, py: 1, fontSize: 15, lineHeight: 1.4, bgcolor: 'rgba(255, 255, 255, 0.08)', overflowWrap: 'anywhere' }}
     >
-      {where.map((part, i) => (
-        <Fragment key={i}>
-          <UntrustedText text={part} />
-          {kSummarySeparator}
-        </Fragment>
-      ))}
+      <UntrustedList texts={where} separator={kSummarySeparator} />
+      {where.length > 0 && kSummarySeparator}
       <Box component="span" sx={{ fontWeight: 'bold' }}>
         {modes}
       </Box>
       {levels.length > 0 && (
         <>
           {kSummarySeparator}
-          {levels.map((name, i) => (
-            <Fragment key={i}>
-              {i > 0 && ', '}
-              <UntrustedText text={name} />
-            </Fragment>
-          ))}
+          <UntrustedList texts={levels} separator=", " />
         </>
       )}
     </Box>

@@ -1,5 +1,4 @@
-import { Fragment } from 'react';
-import { UntrustedText } from '../../../helpers/untrusted_text';
+import { UntrustedList } from '../../../helpers/untrusted_text';
 
 /**
  * One labelled row of the scan result: the label in bold, the value beside it, wrapping. The
@@ -11,12 +10,7 @@ export function ResultPanelItem({ label, value, colour }: { label: string; value
     <div className="gw-result-row" style={colour ? { color: colour } : undefined}>
       <dt>{label}</dt>
       <dd>
-        {values.map((text, index) => (
-          <Fragment key={index}>
-            {index > 0 && ' - '}
-            <UntrustedText text={text} />
-          </Fragment>
-        ))}
+        <UntrustedList texts={values} separator=" - " />
       </dd>
     </div>
   );

@@ -1,4 +1,4 @@
-import { UntrustedText } from '../../../helpers/untrusted_text';
+import { UntrustedList, UntrustedText } from '../../../helpers/untrusted_text';
 import type { EarlierScan } from '../recent_outcomes/last_scans';
 import { kHolderDiffers, kMissingLead, type ScanOutcome } from '../scan_outcome';
 import { VerdictText } from './verdict_text';
@@ -15,12 +15,7 @@ export function VerdictDetails({ outcome, earlier }: { outcome: ScanOutcome; ear
       {missingLevels.length > 0 && (
         <p className="gw-verdict-detail" data-detail="missing">
           {kMissingLead}
-          {missingLevels.map((name, i) => (
-            <span key={i}>
-              {i > 0 && ', '}
-              <UntrustedText text={name} />
-            </span>
-          ))}
+          <UntrustedList texts={missingLevels} separator=", " />
         </p>
       )}
       {differentHolder !== undefined && (
