@@ -146,7 +146,7 @@ describe('door-ready scanner', () => {
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Valid access! Ada Lovelace');
     await outcome(page);
     await wedgeScan(page, missingLevel.text);
-    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe("Ticket doesn't meet access level requirements");
+    await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe("Ticket doesn't meet access level requirements. Missing: VIP");
     await outcome(page);
 
     const toggle = page.getByRole('button', { name: 'Recent scans (2)' });
