@@ -8,11 +8,7 @@ import { checkpointParts, kSummarySeparator } from '../checkpoint_summary';
 export const CheckpointLine = memo(function CheckpointLine({ setup }: { setup: AccessTrackingSetup }) {
   const { where, modes, levels } = checkpointParts(setup);
   return (
-    <Box
-      component="p"
-      data-role="checkpoint"
-      sx={{ m: 0, px: 2, py: 1, fontSize: 15, lineHeight: 1.4, bgcolor: 'rgba(255, 255, 255, 0.08)', overflowWrap: 'anywhere' }}
-    >
+    <Box component="p" data-role="checkpoint" sx={{ m: 0, px: 2, py: 1, fontSize: 15, lineHeight: 1.4, bgcolor: 'action.hover', overflowWrap: 'anywhere' }}>
       <UntrustedList texts={where} separator={kSummarySeparator} />
       {where.length > 0 && kSummarySeparator}
       <Box component="span" sx={{ fontWeight: 'bold' }}>
