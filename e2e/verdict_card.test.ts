@@ -66,49 +66,54 @@ async function settledCard(page: Page): Promise<CardMeasure> {
 }
 
 describe('the verdict card, at 390x844', () => {
-  test('is wide, with a 96 px icon, a 24 px bold outcome and a 28 px name; pass and refusal differ in shape and 3:1 in lightness', async () => {
-    const { page } = browser;
-    await openScanner(page, { levels: ['GENERAL', 'VIP'] }, { app: app() });
+  test.each(['dark', 'light'])(
+    'is wide, with a 96 px icon, a 24 px bold outcome and a 28 px name; pass and refusal differ in shape and 3:1 in lightness: %s theme',
+    async (theme) => {
+      const { page } = browser;
+      await page.addInitScript((choice) => localStorage.setItem('gatewise.theme', choice), theme);
+      const suffix = theme === 'dark' ? '' : `-${theme}`;
+      await openScanner(page, { levels: ['GENERAL', 'VIP'] }, { app: app() });
 
-    await scanBadge(page, browser.chromium, 'SCAN AND CHECK', ada.text);
-    await expect.poll(() => alertText(page)).toBe('Valid access!');
-    const pass = await settledCard(page);
-    expect(pass.width).toBeLessThanOrEqual(560);
-    expect(pass.width / pass.viewportWidth).toBeGreaterThanOrEqual(0.9);
-    expect(pass.icon).toBeGreaterThanOrEqual(96);
-    expect(pass.message.size).toBeGreaterThanOrEqual(24);
-    expect(pass.message.weight).toBeGreaterThanOrEqual(700);
-    expect(pass.name).toEqual({ size: expect.any(Number), text: 'Ada Lovelace' });
-    expect(pass.name.size).toBeGreaterThanOrEqual(28);
-    // CLOSE in the lower half of the screen, where the thumb is.
-    expect(pass.closeTop).toBeGreaterThan(pass.viewportHeight / 2);
-    expect([pass.kind, pass.iconKind, pass.details]).toEqual(['success', 'success', []]);
-    await shot(page, 'success');
-    await closeAlert(page);
+      await scanBadge(page, browser.chromium, 'SCAN AND CHECK', ada.text);
+      await expect.poll(() => alertText(page)).toBe('Valid access!');
+      const pass = await settledCard(page);
+      expect(pass.width).toBeLessThanOrEqual(560);
+      expect(pass.width / pass.viewportWidth).toBeGreaterThanOrEqual(0.9);
+      expect(pass.icon).toBeGreaterThanOrEqual(96);
+      expect(pass.message.size).toBeGreaterThanOrEqual(24);
+      expect(pass.message.weight).toBeGreaterThanOrEqual(700);
+      expect(pass.name).toEqual({ size: expect.any(Number), text: 'Ada Lovelace' });
+      expect(pass.name.size).toBeGreaterThanOrEqual(28);
+      // CLOSE in the lower half of the screen, where the thumb is.
+      expect(pass.closeTop).toBeGreaterThan(pass.viewportHeight / 2);
+      expect([pass.kind, pass.iconKind, pass.details]).toEqual(['success', 'success', []]);
+      await shot(page, `success${suffix}`);
+      await closeAlert(page);
 
-    await scanBadge(page, browser.chromium, 'SCAN AND CHECK', grace.text);
-    await expect.poll(() => alertText(page)).toBe("Ticket doesn't meet access level requirements");
-    const refusal = await settledCard(page);
-    expect([refusal.kind, refusal.iconKind, refusal.name.text, refusal.details]).toEqual(['error', 'error', 'Grace Hopper', ['Missing: VIP']]);
-    expect(contrastRatio(pass.band, refusal.band)).toBeGreaterThanOrEqual(3);
-    expect(contrastRatio(pass.band, pass.onBand)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(refusal.band, refusal.onBand)).toBeGreaterThanOrEqual(4.5);
-    await shot(page, 'refusal');
-    await closeAlert(page);
+      await scanBadge(page, browser.chromium, 'SCAN AND CHECK', grace.text);
+      await expect.poll(() => alertText(page)).toBe("Ticket doesn't meet access level requirements");
+      const refusal = await settledCard(page);
+      expect([refusal.kind, refusal.iconKind, refusal.name.text, refusal.details]).toEqual(['error', 'error', 'Grace Hopper', ['Missing: VIP']]);
+      expect(contrastRatio(pass.band, refusal.band)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(pass.band, pass.onBand)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(refusal.band, refusal.onBand)).toBeGreaterThanOrEqual(4.5);
+      await shot(page, `refusal${suffix}`);
+      await closeAlert(page);
 
-    // The same ticket again at this checkpoint: when and how it was scanned here before.
-    await scanBadge(page, browser.chromium, 'SCAN AND CHECK', ada.text);
-    await expect.poll(() => alertText(page)).toBe('Valid access!');
-    await expect.poll(async () => (await measureCard(page)).details).toEqual([expect.stringMatching(/^Last scanned here at \d\d:\d\d \(Valid access!\)$/)]);
-    const [hours, minutes] = (await measureCard(page)).details[0]
-      .match(/(\d\d):(\d\d)/)!
-      .slice(1)
-      .map(Number);
-    const clock = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
-    // Within the minute or the one before it (the first scan ran moments ago).
-    expect((clock[0] * 60 + clock[1] - (hours * 60 + minutes) + 1440) % 1440).toBeLessThanOrEqual(1);
-    await closeAlert(page);
-  });
+      // The same ticket again at this checkpoint: when and how it was scanned here before.
+      await scanBadge(page, browser.chromium, 'SCAN AND CHECK', ada.text);
+      await expect.poll(() => alertText(page)).toBe('Valid access!');
+      await expect.poll(async () => (await measureCard(page)).details).toEqual([expect.stringMatching(/^Last scanned here at \d\d:\d\d \(Valid access!\)$/)]);
+      const [hours, minutes] = (await measureCard(page)).details[0]
+        .match(/(\d\d):(\d\d)/)!
+        .slice(1)
+        .map(Number);
+      const clock = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
+      // Within the minute or the one before it (the first scan ran moments ago).
+      expect((clock[0] * 60 + clock[1] - (hours * 60 + minutes) + 1440) % 1440).toBeLessThanOrEqual(1);
+      await closeAlert(page);
+    },
+  );
 
   test('a badge that names another person than the ticket: the warning card with both names, recorded, marked in the list; the checkpoint line and the camera heading', async () => {
     const { page } = browser;
