@@ -25,11 +25,17 @@ function _buildTextTheme() {
   return { h1: title, h2: title, h3: title, h4: title, h5: title, h6: title };
 }
 
+const kBrandColours = { main: kPrimaryColor, dark: kPrimaryDarkColor, light: kSecondaryColor };
+const kComponents = {
+  MuiButton: { styleOverrides: { root: { minWidth: 88, minHeight: 36 } } },
+  MuiCircularProgress: { defaultProps: { color: 'inherit' } },
+} as const;
+
 function _buildDarkTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: kPrimaryColor, dark: kPrimaryDarkColor, light: kSecondaryColor },
+      primary: kBrandColours,
       secondary: { main: kSecondaryColor },
       background: { default: kBackgroundColor, paper: kBackgroundColor },
       error: { main: kErrorColor },
@@ -38,11 +44,7 @@ function _buildDarkTheme(): Theme {
       warning: { main: kWarningColor },
     },
     typography: _buildTextTheme(),
-    components: {
-      MuiButton: { styleOverrides: { root: { minWidth: 88, minHeight: 36 } } },
-      MuiTabs: { styleOverrides: { indicator: { backgroundColor: '#FFFFFF' } } },
-      MuiCircularProgress: { defaultProps: { color: 'inherit' } },
-    },
+    components: { ...kComponents, MuiTabs: { styleOverrides: { indicator: { backgroundColor: '#FFFFFF' } } } },
   });
 }
 
@@ -51,7 +53,7 @@ function _buildLightTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: kPrimaryColor, dark: kPrimaryDarkColor, light: kSecondaryColor },
+      primary: kBrandColours,
       secondary: { main: kPrimaryDarkColor },
       background: { default: '#F4F5F7', paper: '#FFFFFF' },
       error: { main: kErrorColor },
@@ -59,10 +61,7 @@ function _buildLightTheme(): Theme {
       warning: { main: '#B45309' },
     },
     typography: _buildTextTheme(),
-    components: {
-      MuiButton: { styleOverrides: { root: { minWidth: 88, minHeight: 36 } } },
-      MuiCircularProgress: { defaultProps: { color: 'inherit' } },
-    },
+    components: kComponents,
   });
 }
 

@@ -1,7 +1,7 @@
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
+export type DeviceStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 // Storage may be missing or refuse access (private modes, blocked site data): then off, unsaved.
-function defaultStore(): Store | undefined {
+export function defaultStore(): DeviceStore | undefined {
   try {
     return window.localStorage;
   } catch {
@@ -13,7 +13,7 @@ function defaultStore(): Store | undefined {
 export class DeviceFlag {
   constructor(
     private readonly key: string,
-    private readonly store: () => Store | undefined = defaultStore,
+    private readonly store: () => DeviceStore | undefined = defaultStore,
   ) {}
 
   get value(): boolean {

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { defaultStore, type DeviceStore } from './device_flag';
 
 /** How the app looks: as the system says, or dark or light whatever it says. */
 export type ThemeChoice = 'system' | 'dark' | 'light';
@@ -7,16 +8,6 @@ export type ThemeMode = 'dark' | 'light';
 export const kThemeChoiceKey = 'gatewise.theme';
 const kChoices: readonly ThemeChoice[] = ['system', 'dark', 'light'];
 const kLightQuery = '(prefers-color-scheme: light)';
-
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
-
-function defaultStore(): Store | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The device's theme choice in local storage, and the mode it comes to: "system" follows
@@ -27,7 +18,7 @@ export class ThemeChoiceStore {
   private current: ThemeChoice;
 
   constructor(
-    private readonly store: () => Store | undefined = defaultStore,
+    private readonly store: () => DeviceStore | undefined = defaultStore,
     private readonly media: (query: string) => MediaQueryList | undefined = (query) => globalThis.matchMedia?.(query),
   ) {
     this.current = this.read();
