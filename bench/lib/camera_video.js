@@ -1,5 +1,5 @@
 // The fake camera's video for the browser figures: blank frames, then the badge.
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
 
 export const WIDTH = 640;
@@ -21,7 +21,17 @@ export function cameraVideo(qrLumaFrame, text, { blank, badge, width = WIDTH, he
 }
 
 export async function writeCameraVideo(file, qrLumaFrame, text, counts) {
-  await writeFile(file, cameraVideo(qrLumaFrame, text, counts));
+  await replaceCameraFile(file, cameraVideo(qrLumaFrame, text, counts));
+}
+
+/**
+ * Puts a new video in the fake camera's file in one step (a rename): a camera that still reads
+ * the old file keeps the old one whole, and the next camera start opens the new one.
+ */
+export async function replaceCameraFile(file, bytes) {
+  const next = `${file}.next`;
+  await writeFile(next, bytes);
+  await rename(next, file);
 }
 
 /**

@@ -1,11 +1,11 @@
 // Figure 6 (memory over a shift): the JS heap over many scans on one scanner screen, and what
 // the page still holds once the scanner screen is left.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { demoBadge } from '../../local/badges.js';
 import { builtAppCopy, launchBenchChromium, loadBrowserTestSupport, openScannerPage, startFixedStack } from './browser_app.js';
-import { cameraVideo, finderCentre } from './camera_video.js';
+import { cameraVideo, finderCentre, replaceCameraFile } from './camera_video.js';
 
 export const kTargetGrowthBytes = 5_000_000;
 const kValidAlert = 'Ingress tracked successfully';
@@ -111,7 +111,7 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-bench-memory-'));
   const cameraFile = path.join(dir, 'camera.y4m');
   const videos = new Map([valid, invalid].map((b) => [b, cameraVideo(support.qrLumaFrame, b.text, { blank: 0, badge: 15 })]));
-  await writeFile(cameraFile, videos.get(valid));
+  await replaceCameraFile(cameraFile, videos.get(valid));
   const stack = await startFixedStack(app.dir);
   const browser = await launchBenchChromium(support, cameraFile);
   const details = [];
@@ -145,7 +145,7 @@ export async function runMemoryShift({ root, scans = 300, measureAt = 50, every 
     for (let i = 1; i <= scans; i++) {
       const badge = i % 2 ? valid : invalid;
       // Chromium reads the fake camera's file again at each camera start.
-      await writeFile(cameraFile, videos.get(badge));
+      await replaceCameraFile(cameraFile, videos.get(badge));
       const text = await scanToClose(page, badge === valid ? ['/tickets/', '/metrics/onsite/enter'] : ['/tickets/']);
       const kind = badge === valid ? 'valid' : 'invalid';
       if (!alerts.has(kind)) alerts.set(kind, text);

@@ -1,13 +1,13 @@
 // Figure 10: the scan path on a mid-range phone's CPU, the page slowed 4 times through the
 // DevTools Protocol (as Lighthouse's mobile preset does), beside the same run unthrottled.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { demoBadge } from '../../local/badges.js';
 import { builtAppCopy, launchBenchChromium, loadBrowserTestSupport, openScannerPage, startFixedStack } from './browser_app.js';
 import { scanOnce, scanSpans } from './browser_figures.js';
-import { cameraVideo } from './camera_video.js';
+import { cameraVideo, replaceCameraFile } from './camera_video.js';
 import { badgeOnsets, decodesBefore, earliestOnsets, mainThreadKinds, pairVerdicts, rateOver } from './phone_spans.js';
 import { Rng, hashSeed } from './prng.js';
 import { renderFrame } from './scene.js';
@@ -227,11 +227,11 @@ async function singleScans(page, cdp, { cameraFile, videoOf, scans }) {
     const reads = await page.evaluate((n) => window.__phone.reads.slice(n), from);
     return { seen, reads };
   };
-  await writeFile(cameraFile, videoOf(0));
+  await replaceCameraFile(cameraFile, videoOf(0));
   for (const rate of kRates) await scanAt(rate);
   for (let i = 0; i < scans; i++) {
     // Each pair of scans on the same video, in turn throttled first and unthrottled first.
-    await writeFile(cameraFile, videoOf(i));
+    await replaceCameraFile(cameraFile, videoOf(i));
     for (const rate of i % 2 ? [...kRates].reverse() : kRates) {
       const { seen, reads } = await scanAt(rate);
       rows.get(rate).push(singleRow(seen, reads));
@@ -320,7 +320,7 @@ export async function runPhoneFigure({ root, scans = 20, log }) {
   const support = await loadBrowserTestSupport(root);
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-bench-phone-'));
   const cameraFile = path.join(dir, 'camera.y4m');
-  await writeFile(cameraFile, videoOf(0));
+  await replaceCameraFile(cameraFile, videoOf(0));
   const stack = await startFixedStack(app.dir);
   const browser = await launchBenchChromium(support, cameraFile);
   const details = [];
@@ -347,7 +347,7 @@ export async function runPhoneFigure({ root, scans = 20, log }) {
       await opened.context.close();
     }
     {
-      await writeFile(cameraFile, videoOf(0, kContinuousVideo));
+      await replaceCameraFile(cameraFile, videoOf(0, kContinuousVideo));
       const opened = await openScannerPage(support, browser, {
         ...checkpoint,
         beforeStart: (p) => p.getByRole('switch', { name: 'Keep camera open' }).click(),
