@@ -84,7 +84,7 @@ describe('a camera that cannot start', () => {
     await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
     await page.getByRole('button', { name: 'RETRY' }).click();
     await page.getByRole('button', { name: 'SCAN INGRESS' }).waitFor();
-    expect(await recentRows(page)).toEqual([`Unknown badge ${text}`]);
+    await expect.poll(() => recentRows(page)).toEqual([`Unknown badge ${text}`]);
     expect(errors).toEqual([]);
   });
 });
@@ -155,7 +155,7 @@ describe('CANCEL', () => {
     // Ada's answer comes late: the order they are recorded in is the server's.
     await expect.poll(() => ingressed().sort()).toEqual([ada.attendeeId, zoe.attendeeId].sort());
     await expect.poll(() => recentRows(page)).toEqual(['Ada Lovelace Ingress tracked successfully (after CANCEL)', 'Zoë Müller Ingress tracked successfully']);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -29,8 +29,11 @@ describe('a phone held sideways', () => {
     await expect.poll(() => inView('SCAN EGRESS')).toBe(true);
     await expect.poll(() => page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
     // Beside the panel, not under it.
-    const panel = await page.getByLabel('Scan result').boundingBox();
-    const button = await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).boundingBox();
-    expect(button!.x).toBeGreaterThanOrEqual(panel!.x + panel!.width);
+    const besidePanel = async () => {
+      const panel = await page.getByLabel('Scan result').boundingBox();
+      const button = await page.getByRole('button', { name: 'SCAN INGRESS', exact: true }).boundingBox();
+      return panel !== null && button !== null && button.x >= panel.x + panel.width;
+    };
+    await expect.poll(besidePanel).toBe(true);
   });
 });

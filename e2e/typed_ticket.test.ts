@@ -58,9 +58,11 @@ describe('a typed ticket number', () => {
 
     await page.getByRole('button', { name: /^Recent scans/ }).click();
     const rows = page.getByRole('list', { name: 'Recent scans' }).getByRole('listitem');
-    await expect.poll(() => rows.allTextContents()).toHaveLength(3);
-    const texts = await rows.allTextContents();
-    expect(texts.every((row) => row.includes('(typed)'))).toBe(true);
-    expect(texts[2]).toContain('Ada Lovelace');
+    await expect
+      .poll(async () => {
+        const texts = await rows.allTextContents();
+        return texts.length === 3 && texts.every((row) => row.includes('(typed)')) && texts[2].includes('Ada Lovelace');
+      })
+      .toBe(true);
   });
 });

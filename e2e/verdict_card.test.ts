@@ -60,9 +60,21 @@ function measureCard(page: Page): Promise<CardMeasure> {
 }
 
 /** Waits for the card to have grown to its size, then gives its measures. */
+/** The card once it has grown in: wide, and the same in two reads a poll apart. */
 async function settledCard(page: Page): Promise<CardMeasure> {
-  await expect.poll(async () => (await measureCard(page)).width, { timeout: 15_000 }).toBeGreaterThanOrEqual(0.9 * 390);
-  return measureCard(page);
+  let last: CardMeasure | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await measureCard(page);
+        const settled = last !== undefined && JSON.stringify(now) === JSON.stringify(last) && now.width >= 0.9 * 390;
+        last = now;
+        return settled;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return last!;
 }
 
 describe('the verdict card, at 390x844', () => {
@@ -127,7 +139,7 @@ describe('the verdict card, at 390x844', () => {
     await expect.poll(() => view.locator('[data-role="camera-heading"]').textContent()).toBe('EGRESS · Main Hall');
     const closeCamera = view.getByRole('button', { name: 'CLOSE CAMERA' });
     await expect.poll(async () => (await closeCamera.boundingBox())?.y ?? 0).toBeGreaterThan(844 - 120);
-    expect((await closeCamera.boundingBox())!.width).toBeGreaterThanOrEqual(300);
+    await expect.poll(async () => (await closeCamera.boundingBox())?.width ?? 0).toBeGreaterThanOrEqual(300);
     await closeCamera.click();
     await view.waitFor({ state: 'hidden' });
 
@@ -198,8 +210,10 @@ describe('the continuous banner', () => {
     await expect
       .poll(() => banner.locator('[data-role="holder-differs"]').innerText())
       .toBe('Name on badge differs from ticket holder\nBadge: Mallory Impostor\nTicket holder: Alan Turing');
-    expect(await banner.evaluate((element) => [element.dataset.feedback, getComputedStyle(element).backgroundColor])).toEqual(['warning', 'rgb(255, 167, 38)']);
-    expect(await banner.locator('[data-verdict-icon]').getAttribute('data-verdict-icon')).toBe('warning');
+    await expect
+      .poll(() => banner.evaluate((element) => [element.dataset.feedback, getComputedStyle(element).backgroundColor]))
+      .toEqual(['warning', 'rgb(255, 167, 38)']);
+    await expect.poll(() => banner.locator('[data-verdict-icon]').getAttribute('data-verdict-icon')).toBe('warning');
     await shot(page, 'continuous-warning');
 
     await showCode(1);
