@@ -31,7 +31,8 @@ let local: Awaited<ReturnType<typeof startAppServer>> | undefined;
 
 beforeAll(async () => {
   dist = await mkdtemp(path.join(tmpdir(), 'gatewise-deployed-'));
-  await cp(fileURLToPath(new URL('../dist', import.meta.url)), dist, { recursive: true });
+  // With the files' times, as a deploy copies them: the local app server sends a .br copy only while it is not older than its file, nginx whenever it is there.
+  await cp(fileURLToPath(new URL('../dist', import.meta.url)), dist, { recursive: true, preserveTimestamps: true });
   const envFile = path.join(dist, 'assets', 'config', '.env.dev');
   const env = await readFile(envFile, 'utf8');
   await writeFile(envFile, env.replace(/^IDP_REDIRECT_URI=.*$/m, `IDP_REDIRECT_URI=${kOrigin}/callback`));

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { constants as zlibConstants, gzip } from 'node:zlib';
 import { close, connectionCounter, isOwnHost, listen, sendMisdirected } from './http_util.js';
 import { loadSecurityHeaders } from './security_headers.js';
-import { fallsBackToPage, headersFor, isHidden, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate } from './serving_rules.js';
+import { fallsBackToPage, headersFor, isHidden, kAcceptsBrotli, kAllowedMethods, kNotAllowedText, kNotFoundText, kRevalidate } from './serving_rules.js';
 
 /**
  * Whether an Accept-Encoding header lets the answer be gzipped: gzip (or *) listed with a
@@ -27,6 +27,14 @@ export function acceptsGzip(header) {
   return gzipQ !== undefined && gzipQ > 0;
 }
 
+/**
+ * Whether an Accept-Encoding header lets the answer be the build's Brotli copy.
+ * @param {string | undefined} header
+ */
+export function acceptsBrotli(header) {
+  return header !== undefined && kAcceptsBrotli.test(header);
+}
+
 const gzipAsync = promisify(gzip);
 
 /**
@@ -43,17 +51,25 @@ export async function startAppServer({ port, distDir }) {
     throw new Error(`The built app is missing (${path.join(root, 'index.html')}): run \`npx vite build\` first.`);
   }
   const securityHeaders = await loadSecurityHeaders(root);
-  // Gzipped bytes per file, kept while the file's size and time stay the same.
-  /** @type {Map<string, { key: string, bytes: Promise<Buffer> }>} */
-  const gzipped = new Map();
-  /** @param {string} file @param {string} key @returns {Promise<Buffer>} */
-  const gzippedBytes = (file, key) => {
-    const cached = gzipped.get(file);
+  // Compressed bytes per file and coding, kept while the file's size and time stay the same.
+  /** @type {Map<string, { key: string, bytes: Promise<Buffer | undefined> }>} */
+  const compressed = new Map();
+  /**
+   * gzip: the build's copy, else compressed here. br: the build's copy only, as nginx sends it.
+   * @param {string} file @param {string} key @param {'gzip' | 'br'} coding
+   * @returns {Promise<Buffer | undefined>}
+   */
+  const compressedBytes = (file, key, coding) => {
+    const id = `${coding} ${file}`;
+    const cached = compressed.get(id);
     if (cached?.key === key) return cached.bytes;
-    const bytes = precompressed(file).then((ready) => ready ?? readFile(file).then((raw) => gzipAsync(raw, { level: zlibConstants.Z_BEST_COMPRESSION })));
-    gzipped.set(file, { key, bytes });
+    const bytes =
+      coding === 'br'
+        ? precompressed(file, '.br')
+        : precompressed(file, '.gz').then((ready) => ready ?? readFile(file).then((raw) => gzipAsync(raw, { level: zlibConstants.Z_BEST_COMPRESSION })));
+    compressed.set(id, { key, bytes });
     // A failed read is not kept: the next request tries again.
-    bytes.catch(() => gzipped.get(file)?.bytes === bytes && gzipped.delete(file));
+    bytes.catch(() => compressed.get(id)?.bytes === bytes && compressed.delete(id));
     return bytes;
   };
 
@@ -68,13 +84,13 @@ export async function startAppServer({ port, distDir }) {
   };
 
   /**
-   * The build's gzip copy of a file, unless the file changed after it was written.
-   * @param {string} file @returns {Promise<Buffer | undefined>}
+   * The build's compressed copy of a file, unless the file changed after it was written.
+   * @param {string} file @param {string} suffix @returns {Promise<Buffer | undefined>}
    */
-  const precompressed = async (file) => {
-    const [original, copy] = await Promise.all([fileStat(file), fileStat(`${file}.gz`)]);
+  const precompressed = async (file, suffix) => {
+    const [original, copy] = await Promise.all([fileStat(file), fileStat(`${file}${suffix}`)]);
     if (!original || !copy || copy.mtimeMs < original.mtimeMs) return undefined;
-    return readFile(`${file}.gz`);
+    return readFile(`${file}${suffix}`);
   };
 
   /** @param {string} urlPath @returns {Promise<{ file: string, urlPath: string } | undefined>} */
@@ -122,14 +138,17 @@ export async function startAppServer({ port, distDir }) {
       const s = await fileStat(found.file);
       const { type, cache, compressible } = headersFor(found.urlPath);
       const version = `${s?.size.toString(16)}-${Math.floor(s?.mtimeMs ?? 0).toString(16)}`;
-      const gzipIt = compressible && acceptsGzip(req.headers['accept-encoding']);
-      const body = gzipIt ? await gzippedBytes(found.file, version) : await readFile(found.file);
+      const accepted = req.headers['accept-encoding'];
+      const brotli = compressible && acceptsBrotli(accepted) ? await compressedBytes(found.file, version, 'br') : undefined;
+      const gzipped = !brotli && compressible && acceptsGzip(accepted) ? await compressedBytes(found.file, version, 'gzip') : undefined;
+      const coding = brotli ? 'br' : gzipped ? 'gzip' : undefined;
+      const body = brotli ?? gzipped ?? (await readFile(found.file));
       // Each encoding is its own representation, with its own tag.
-      const etag = gzipIt ? `"${version}-gz"` : `"${version}"`;
+      const etag = coding ? `"${version}-${coding === 'br' ? 'br' : 'gz'}"` : `"${version}"`;
       /** @type {Record<string, string>} */
       const headers = { ...securityHeaders(found.urlPath), 'Content-Type': type, 'Cache-Control': cache, ETag: etag };
       if (compressible) headers.Vary = 'Accept-Encoding';
-      if (gzipIt) headers['Content-Encoding'] = 'gzip';
+      if (coding) headers['Content-Encoding'] = coding;
       if (req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return;

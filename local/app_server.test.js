@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { acceptsGzip, startAppServer } from './app_server.js';
+import { acceptsBrotli, acceptsGzip, startAppServer } from './app_server.js';
 
 /** @type {string} */
 let dist;
@@ -214,5 +214,56 @@ describe('gzip', () => {
     const second = await rawGet(`${base}/assets/config/.env.dev`, { 'Accept-Encoding': 'gzip' });
     expect(gunzipSync(second.body).toString()).toBe('API_BASE_URL=changed');
     await writeFile(file, files['assets/config/.env.dev']);
+  });
+});
+
+describe('Brotli', () => {
+  test.each([
+    ['br', true],
+    ['gzip, deflate, br, zstd', true],
+    ['BR;q=0.5', true],
+    ['br;q=1.0, gzip', true],
+    ['br;q=.1', true],
+    ['gzip, br;q=0', false],
+    ['br;q=0.000', false],
+    ['gzip', false],
+    ['*', false],
+    ['brotli', false],
+  ])('Accept-Encoding %j takes the .br copy: %s', (header, expected) => {
+    expect(acceptsBrotli(header)).toBe(expected);
+  });
+
+  test("the build's .br copy is sent where br is accepted, while it is not older than its file; else gzip", async () => {
+    const { utimes } = await import('node:fs/promises');
+    const file = path.join(dist, 'assets', 'packed-Qw12Er34.js');
+    const url = `${base}/assets/packed-Qw12Er34.js`;
+    await writeFile(file, 'the file');
+    await writeFile(`${file}.br`, brotliCompressSync('the copy'));
+    const brotli = await rawGet(url, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect([brotli.headers['content-encoding'], brotli.headers.vary, brotli.headers['content-type'], brotliDecompressSync(brotli.body).toString()]).toEqual([
+      'br',
+      'Accept-Encoding',
+      'text/javascript; charset=utf-8',
+      'the copy',
+    ]);
+    expect(Number(brotli.headers['content-length'])).toBe(brotli.body.length);
+    const gzipped = await rawGet(url, { 'Accept-Encoding': 'gzip' });
+    expect([gzipped.headers['content-encoding'], gunzipSync(gzipped.body).toString()]).toEqual(['gzip', 'the file']);
+    // Its own tag: a 304 only for the coding that was sent.
+    expect(brotli.headers.etag).not.toBe(gzipped.headers.etag);
+    expect((await rawGet(url, { 'Accept-Encoding': 'br', 'If-None-Match': String(brotli.headers.etag) })).status).toBe(304);
+    expect((await rawGet(url, { 'Accept-Encoding': 'gzip', 'If-None-Match': String(brotli.headers.etag) })).status).toBe(200);
+
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.br`, past, past);
+    await writeFile(file, 'the file, changed');
+    const stale = await rawGet(url, { 'Accept-Encoding': 'gzip, br' });
+    expect([stale.headers['content-encoding'], gunzipSync(stale.body).toString()]).toEqual(['gzip', 'the file, changed']);
+    expect((await fetch(`${url}.br`)).status).toBe(404);
+  });
+
+  test('files without a .br copy (the environment files, edited in place) are gzipped', async () => {
+    const answer = await rawGet(`${base}/assets/config/.env.dev`, { 'Accept-Encoding': 'br, gzip' });
+    expect([answer.headers['content-encoding'], gunzipSync(answer.body).toString()]).toEqual(['gzip', files['assets/config/.env.dev']]);
   });
 });

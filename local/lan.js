@@ -182,7 +182,8 @@ async function servedDist(distDir, origin) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'gatewise-lan-dist-'));
   const remove = () => rm(dir, { recursive: true, force: true });
   try {
-    await cp(distDir, dir, { recursive: true });
+    // With the files' times: the app server sends the build's compressed copies only while they are not older than their files.
+    await cp(distDir, dir, { recursive: true, preserveTimestamps: true });
     for (const name of kLanEnvFiles) {
       const file = path.join(dir, 'assets', 'config', name);
       const text = await readFile(file, 'utf8').catch(() => '');

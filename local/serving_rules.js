@@ -35,7 +35,13 @@ export const kRevalidate = 'no-cache';
 export const kHashedAsset = /^\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 // Text and wasm shrink well; images and fonts are compressed already.
-const kCompressible = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+export const kCompressible = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+
+/**
+ * An Accept-Encoding header that names br with a q-value above 0 (`*` alone does not count): the
+ * local app server then sends the build's .br copy, as the nginx config does.
+ */
+export const kAcceptsBrotli = /(?:^|,)\s*br\s*(?:;\s*q=(?:1(?:\.0*)?|0?\.\d*[1-9]\d*)\s*)?(?:,|$)/i;
 
 /** Beside each compressible built file the build writes these, for servers that send them as they are. */
 export const kPrecompressed = Object.freeze([

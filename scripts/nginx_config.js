@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { kHttpsOnlyHeaders, securityHeaderSets } from '../local/security_headers.js';
 import {
+  kAcceptsBrotli,
   kAllowedMethods,
   kAssetsPrefix,
   kCallbackPage,
@@ -12,6 +13,7 @@ import {
   kEnvFilePaths,
   kEnvFileType,
   kHashedAsset,
+  kCompressible,
   kImmutable,
   kNotAllowedText,
   kNotFoundText,
@@ -69,15 +71,26 @@ export function nginxConfigText(headers) {
       `map $uri ${variable(name)} {`,
       `    default ${quoted(headers.app[name] ?? '')};`,
       `    ${kCallbackPage} ${quoted(headers.callback[name] ?? '')};`,
+      `    ${kCallbackPage}.br ${quoted(headers.callback[name] ?? '')};`,
       '}',
     ].join('\n'),
   );
-  const hashed = kHashedAsset.source.replace(/^\^/, '');
+  // A .br copy sent in place of its file keeps the file's caching.
+  const hashed = kHashedAsset.source.replace(/^\^/, '').replace(/\$$/, '(?:\\.br)?$');
   const commonHeaders = [...Object.entries(headers.app).filter(([name]) => !perPage.includes(name)), ...Object.entries(kHttpsOnlyHeaders)].map(
     ([name, value]) => `    add_header ${name} ${quoted(value)} always;`,
   );
   const types = Object.entries(kTypes).map(([ext, type]) => `        ${quoted(type)} ${ext.slice(1)};`);
   const envFiles = `^(?:${kEnvFilePaths.map(literal).join('|')})$`;
+  // One location per compressible type: a .br copy sent in place of its file would otherwise get
+  // the type of its own extension.
+  const compressibleTypes = kCompressible.map(
+    (ext) => `    location ~* ${regex(`${literal(ext)}$`)} {
+        types { }
+        default_type ${quoted(kTypes[ext] ?? kDefaultType)};
+        try_files $uri$gatewise_br_copy $uri =404;
+    }`,
+  );
 
   return `# Gatewise on nginx, written by the build for the files of this build: build again after
 # changing an environment file (the Content-Security-Policy names their addresses) rather than
@@ -94,6 +107,23 @@ ${pageMaps.join('\n\n')}
 map "$status $uri" $gatewise_cache_control {
     default ${quoted(kRevalidate)};
     ${regex(`~^(?:200|304) ${hashed}`)} ${quoted(kImmutable)};
+}
+
+# The build's Brotli copy (.br) where the request names br with a q-value above 0, without the
+# brotli module; nginx's gzip_static sends the .gz copy otherwise.
+map $http_accept_encoding $gatewise_br_copy {
+    default "";
+    ${regex(`~*${kAcceptsBrotli.source}`)} ".br";
+}
+
+map "$status $uri" $gatewise_br_encoding {
+    default "";
+    "~^(?:200|304) .*\\.br$" "br";
+}
+
+map "$status $uri" $gatewise_br_vary {
+    default "";
+    "~^(?:200|304) .*\\.br$" "Accept-Encoding";
 }
 
 map $status $gatewise_allow {
@@ -118,13 +148,14 @@ ${types.join('\n')}
     # The build wrote a .gz (and a .br) beside each compressible file.
     gzip_static on;
     gzip_vary on;
-    # With the brotli module: brotli_static on;
 
     # On every answer, errors included (a location with add_header of its own would drop these).
     add_header Content-Security-Policy $gatewise_content_security_policy always;
     add_header Cross-Origin-Opener-Policy $gatewise_cross_origin_opener_policy always;
     add_header Cache-Control $gatewise_cache_control always;
     add_header Allow $gatewise_allow always;
+    add_header Content-Encoding $gatewise_br_encoding;
+    add_header Vary $gatewise_br_vary;
 ${commonHeaders.join('\n')}
 
     error_page 404 @not_found;
@@ -154,7 +185,9 @@ ${commonHeaders.join('\n')}
     location ~ ${regex(/\/\./)} {
         return 404;
     }
-    # Anything with an extension: the file or 404, never the app's page.
+    # Compressible files: the Brotli copy when asked for, else the file (gzip_static may send its .gz).
+${compressibleTypes.join('\n')}
+    # Anything else with an extension: the file or 404, never the app's page.
     location ~ ${regex(/\/[^/]+\.[^/]*$/)} {
         try_files $uri =404;
     }
@@ -164,9 +197,13 @@ ${commonHeaders.join('\n')}
     location ${kAssetsPrefix} {
         try_files $uri =404;
     }
-    # The app's routes: the page of that name (/callback is callback.html), else the app.
+    # The app's routes: the page of that name (/callback is callback.html), sent by its type's
+    # location above, else the app.
     location / {
-        try_files $uri $uri.html /index.html;
+        if (-f $document_root$uri.html) {
+            rewrite ^ $uri.html last;
+        }
+        try_files $uri /index.html;
     }
 
     location @not_found {

@@ -128,7 +128,7 @@ describe('the generated nginx config serves as the local app server does', () =>
     ['/assets/index-Br7xVLzb.js.gz'],
     ['/deploy/nginx.conf'],
   ])('GET %s', async (urlPath) => {
-    for (const acceptEncoding of [undefined, 'gzip, deflate, br']) {
+    for (const acceptEncoding of [undefined, 'gzip, deflate, br', 'gzip, br;q=0', 'BR;q=0.5']) {
       /** @type {Record<string, string>} */
       const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
       const [local, deployed] = await Promise.all([
@@ -174,6 +174,13 @@ describe('the generated nginx config serves as the local app server does', () =>
     expect(packed.headers['content-encoding']).toBe('gzip');
     // A copy sent as it is has a length; one compressed on the fly is chunked.
     expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+    const brotli = await rawRequest(`${nginx.url}/assets/index-Br7xVLzb.js`, { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(brotli.body).toEqual(await readFile(`${script}.br`));
+    expect([brotli.headers['content-encoding'], brotli.headers['content-type'], Number(brotli.headers['content-length'])]).toEqual([
+      'br',
+      'text/javascript; charset=utf-8',
+      brotli.body.length,
+    ]);
     expect(await nginx.errorLog()).toBe('');
   });
 });

@@ -39,7 +39,8 @@ export async function builtAppCopy(root, log, { apiUrl } = {}) {
     if (result.status !== 0) throw new Error('vite build failed');
   }
   const dir = await mkdtemp(path.join(tmpdir(), 'gatewise-bench-dist-'));
-  await cp(path.join(root, 'dist'), dir, { recursive: true });
+  // With the files' times: the app server sends a build's compressed copy only while it is not older than its file.
+  await cp(path.join(root, 'dist'), dir, { recursive: true, preserveTimestamps: true });
   if (apiUrl) {
     const envFile = path.join(dir, 'assets', 'config', '.env.dev');
     const text = await readFile(envFile, 'utf8');
