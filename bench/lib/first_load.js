@@ -269,7 +269,7 @@ export async function runFirstLoad({ root, loads = 5, log }) {
     const firstCold = slow.cold[0];
     const otherBefore = firstCold.before.filter((r) => !r.name.endsWith('.js'));
     details.push(
-      `  first load, everything the page asked for before the sign-in screen (slow cold load, as sent by the local server, gzip where it applies): ` +
+      `  first load, everything the page asked for before the sign-in screen (slow cold load, as sent by the local server, Brotli or gzip where it applies): ` +
         `the page ${kB(firstCold.navigation.encodedBodySize)}, ` +
         firstCold.before.map((r) => `${r.name} ${kB(r.encodedBodySize)} at ${fmt(r.startTime)}-${fmt(r.responseEnd)} ms`).join(', ') +
         (otherBefore.length ? '' : ' (nothing but JS)'),
