@@ -103,4 +103,23 @@ describe('cameraFrames with a track processor', () => {
     stop();
     expect(video.cancelVideoFrameCallback).toHaveBeenCalledWith(1);
   });
+
+  test('a processor that gives no frame while the video shows ten hands over to the video element frames', async () => {
+    const { cancel } = withProcessor([]);
+    const video = document.createElement('video');
+    const callbacks: (() => void)[] = [];
+    const cancelFrame = vi.fn();
+    Object.assign(video, { requestVideoFrameCallback: (callback: () => void) => callbacks.push(callback), cancelVideoFrameCallback: cancelFrame });
+    const present = () => callbacks.splice(0).forEach((callback) => callback());
+    const stop = cameraFrames(video, {} as MediaStreamTrack, 1024)(async () => undefined);
+
+    for (let i = 0; i < 9; i++) present();
+    expect(cancel).not.toHaveBeenCalled();
+    present();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    // The video element's own loop now waits for its frames.
+    expect(callbacks).toHaveLength(1);
+    stop();
+    expect(cancelFrame).toHaveBeenCalled();
+  });
 });

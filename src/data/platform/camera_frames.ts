@@ -96,20 +96,50 @@ class VideoFrameGrabber {
   }
 }
 
+// Frames the video shows while the track processor gives none: the processor is stuck (Chromium,
+// at times, on a new track of a camera just let go of), and the video element's frames are read.
+const kStuckFrames = 10;
+const kStuckMs = 1_000;
+
+/** Calls `onStuck` once the video has presented `kStuckFrames` frames (or, without frame callbacks, after a second). */
+function whenStuck(video: HTMLVideoElement, onStuck: () => void): () => void {
+  if (typeof video.requestVideoFrameCallback !== 'function') {
+    const timer = setTimeout(onStuck, kStuckMs);
+    return () => clearTimeout(timer);
+  }
+  let presented = 0;
+  let id = 0;
+  const count = () => {
+    if (++presented >= kStuckFrames) return onStuck();
+    id = video.requestVideoFrameCallback(count);
+  };
+  id = video.requestVideoFrameCallback(count);
+  return () => video.cancelVideoFrameCallback(id);
+}
+
 /**
  * Frames as the camera delivers them (Chromium's track processor): no wait for the page's next
  * rendering, no colour conversion.
  */
-function trackProcessorLoop(Processor: TrackProcessorClass, track: MediaStreamTrack, maxSide: number, fallback: FrameLoop): FrameLoop {
+function trackProcessorLoop(Processor: TrackProcessorClass, track: MediaStreamTrack, video: HTMLVideoElement, maxSide: number, fallback: FrameLoop): FrameLoop {
   return (read) => {
     let stopped = false;
+    let handedOver = false;
     let stopFallback: (() => void) | undefined;
     const reader = new Processor({ track }).readable.getReader();
     const grabber = new VideoFrameGrabber(maxSide);
+    const handOver = () => {
+      if (stopped || handedOver) return;
+      handedOver = true;
+      void reader.cancel().catch(() => undefined);
+      stopFallback = fallback(read);
+    };
     void (async () => {
-      while (!stopped) {
-        const { value: frame, done } = await reader.read();
-        if (done) return;
+      while (!stopped && !handedOver) {
+        const stopWatching = whenStuck(video, handOver);
+        const { value: frame, done } = await reader.read().finally(stopWatching);
+        if (handedOver) frame?.close();
+        if (done || handedOver) return;
         let pixels: FrameImage | undefined;
         try {
           pixels = await grabber.grab(frame);
@@ -120,8 +150,7 @@ function trackProcessorLoop(Processor: TrackProcessorClass, track: MediaStreamTr
       }
     })().catch(() => {
       // A frame that cannot be copied: the video element's frames still can be.
-      void reader.cancel().catch(() => undefined);
-      if (!stopped) stopFallback = fallback(read);
+      handOver();
     });
     return () => {
       stopped = true;
@@ -173,5 +202,5 @@ export function cameraFrames(video: HTMLVideoElement, track: MediaStreamTrack | 
   const fromVideo = videoElementLoop(video, maxSide);
   const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
   const canCopy = typeof VideoFrame === 'function' && typeof VideoFrame.prototype.copyTo === 'function';
-  return Processor && canCopy && track ? trackProcessorLoop(Processor, track, maxSide, fromVideo) : fromVideo;
+  return Processor && canCopy && track ? trackProcessorLoop(Processor, track, video, maxSide, fromVideo) : fromVideo;
 }
