@@ -53,7 +53,9 @@ const withTimeout = (promise, ms, what) =>
  */
 export async function scanOnce(page) {
   const from = await counts(page);
-  await page.getByRole('button', { name: kScanButton, exact: true }).click();
+  // Tapped, as on a phone: a mouse click leaves a pointer over the page, whose hover events a
+  // phone does not send when the camera view goes.
+  await page.getByRole('button', { name: kScanButton, exact: true }).tap();
   await withTimeout(
     page.evaluate((n) => window.__bench.nextDialog('alert', n).then(() => undefined), from.dialogs),
     20_000,
@@ -69,7 +71,7 @@ export async function scanOnce(page) {
     if (names.some((n) => n.includes('/tickets/')) && names.some((n) => n.includes('/metrics/onsite/enter')) && names.includes(kDecodeMeasure)) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   } while (Date.now() < until);
-  await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+  await page.getByRole('button', { name: 'CLOSE', exact: true }).tap();
   await page.getByRole('alert').waitFor({ state: 'detached' });
   // Let the dialog's fade-out and the camera's release settle before the next press.
   await page.waitForTimeout(300);

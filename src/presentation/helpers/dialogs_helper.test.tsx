@@ -107,6 +107,25 @@ describe('the dialog layer', () => {
     expect(underneath).toHaveFocus();
   });
 
+  test("a quick result takes the progress dialog's place before that dialog takes the focus: the focus moves once, into the result", async () => {
+    renderApp(<Capture />);
+    const underneath = screen.getByRole('button', { name: 'underneath' });
+    underneath.focus();
+    const focusMoves = vi.fn();
+    document.addEventListener('focusin', focusMoves);
+    let progress!: DialogHandle;
+    act(() => void (progress = showProgressDialog(dialogs, () => {})));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    expect(underneath).toHaveFocus();
+    act(() => {
+      progress.close();
+      showAlert('Valid access!', AlertKind.success, dialogs, () => {});
+    });
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus());
+    expect(focusMoves).toHaveBeenCalledTimes(1);
+    document.removeEventListener('focusin', focusMoves);
+  });
+
   test('the page behind a dialog is out of reach: Tab goes round the dialog, focus and keys sent behind go to it', async () => {
     const pressed = vi.fn();
     renderApp(<Capture onClick={pressed} />);

@@ -256,6 +256,13 @@ function afterNextPaint(task: () => void): () => void {
   };
 }
 
+const kProgressFocusDelayMs = 300;
+
+function afterDelay(ms: number, task: () => void): () => void {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+}
+
 function Spinner({ labelledBy }: { labelledBy: string }) {
   return (
     <span className="gw-spinner" role="progressbar" aria-labelledby={labelledBy}>
@@ -345,10 +352,15 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     freedBoxes.current = [];
     const top = dialogs.at(-1);
     if (top) {
-      return afterNextPaint(() => {
+      const focusTop = () => {
         const element = layer.current?.querySelector<HTMLElement>(`[data-dialog-id="${top.id}"]`);
         if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-      });
+      };
+      // A quick check's result takes the progress dialog's place before this: the focus then
+      // moves once, into the result, and not twice while the scan's requests run. Keys go to
+      // the top dialog meanwhile.
+      if (top.type === 'progress') return afterDelay(kProgressFocusDelayMs, focusTop);
+      return afterNextPaint(focusTop);
     }
     if (!returnFocus.current) return;
     const previous = returnFocus.current;

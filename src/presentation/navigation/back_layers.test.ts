@@ -45,4 +45,30 @@ describe('BackLayers', () => {
     expect(openedOnBack).not.toHaveBeenCalled();
     expect(layers.openCount).toBe(1);
   });
+
+  test('a layer handed over keeps the entry for the one that opens at the next frame, and gives it up when none does', async () => {
+    const layers = new BackLayers();
+    window.history.replaceState({ page: 0 }, '');
+    const moves = vi.fn();
+    window.addEventListener('popstate', moves);
+    try {
+      const camera = layers.open(() => {});
+      await layers.settled();
+      expect(window.history.state).toEqual({ page: 0, gatewiseLayer: true });
+
+      camera.close({ handOver: true });
+      const progress = await new Promise<ReturnType<BackLayers['open']>>((resolve) => requestAnimationFrame(() => resolve(layers.open(() => {}))));
+      await layers.settled();
+      expect(moves).not.toHaveBeenCalled();
+      expect(window.history.state).toEqual({ page: 0, gatewiseLayer: true });
+
+      progress.close({ handOver: true });
+      const back = popped();
+      await back;
+      await layers.settled();
+      expect(window.history.state).toEqual({ page: 0 });
+    } finally {
+      window.removeEventListener('popstate', moves);
+    }
+  });
 });

@@ -6,12 +6,18 @@
  * takes time that a scan's requests should not wait for, and no one goes back that fast), and
  * taken away right after the last layer closes, in the same turn's microtask, so that our own
  * back is over before a person could press back too (a layer that replaces another in that
- * turn keeps the entry). `history` calls are asynchronous, so the entry follows the layers in a
- * loop rather than one call each.
+ * turn keeps the entry). A layer that hands over to the next one (the camera view of a read
+ * badge, followed at the next frame by the badge's progress dialog) keeps the entry until after
+ * that frame, so a scan does not go back and forward again in history while its requests run.
+ * `history` calls are asynchronous, so the entry follows the layers in a loop rather than one
+ * call each.
  */
 export interface BackLayer {
-  /** Closes the layer without calling its `onBack`. */
-  close(): void;
+  /**
+   * Closes the layer without calling its `onBack`. `handOver`: another layer is about to open in
+   * its place; the entry waits for it until after the next frame.
+   */
+  close(options?: { handOver?: boolean }): void;
 }
 
 const kLayerKey = 'gatewiseLayer';
@@ -29,6 +35,7 @@ export class BackLayers {
   private listening = false;
   private readonly onSettled: (() => void)[] = [];
   private syncSoon?: () => void;
+  private handOvers = 0;
 
   constructor(private readonly win: Window = window) {}
 
@@ -38,7 +45,7 @@ export class BackLayers {
 
   /** Settles once the history entry has followed the layers, so that the next back is the user's. */
   settled(): Promise<void> {
-    if (!this.ownBackPending && this.syncSoon === undefined) return Promise.resolve();
+    if (!this.ownBackPending && this.syncSoon === undefined && this.handOvers === 0) return Promise.resolve();
     return new Promise((resolve) => this.onSettled.push(resolve));
   }
 
@@ -55,7 +62,7 @@ export class BackLayers {
   }
 
   private settle(): void {
-    if (this.ownBackPending || this.syncSoon !== undefined) return;
+    if (this.ownBackPending || this.syncSoon !== undefined || this.handOvers > 0) return;
     for (const resolve of this.onSettled.splice(0)) resolve();
   }
 
@@ -66,16 +73,27 @@ export class BackLayers {
     this.listen();
     this.scheduleSync();
     return {
-      close: () => {
+      close: ({ handOver = false } = {}) => {
         const index = this.layers.indexOf(layer);
         if (index < 0) return;
         this.layers.splice(index, 1);
-        queueMicrotask(() => {
+        const syncNow = () => {
           this.sync();
           this.settle();
+        };
+        if (!handOver) return queueMicrotask(syncNow);
+        this.handOvers++;
+        this.afterNextFrame(() => {
+          this.handOvers--;
+          syncNow();
         });
       },
     };
+  }
+
+  private afterNextFrame(task: () => void): void {
+    if (typeof this.win.requestAnimationFrame === 'function') this.win.requestAnimationFrame(() => setTimeout(task));
+    else setTimeout(task);
   }
 
   private onEntry(): boolean {

@@ -62,13 +62,13 @@ export function useCameraScan(sessions: ICameraSessions): CameraScan {
         if (current.current !== id) return;
         current.current = undefined;
         session.stop();
-        layer.close();
+        // A read badge's progress dialog opens at the next frame and takes the history entry over.
+        layer.close({ handOver: 'text' in outcome && outcome.text !== '' });
+        // Hidden now by its element; its render catches up once the page is idle after the
+        // requests, when it also lets go of the video.
         hideCameraView(viewRef.current);
-        scanTiming.nextFrame(() => {
-          update((view) => ({ ...view, hidden: true }));
-          previousFocus?.focus({ preventScroll: true });
-        });
-        scanTiming.whenIdle(() => update((view) => ({ ...view, session: undefined })));
+        scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
+        scanTiming.whenIdle(() => update((view) => ({ ...view, hidden: true, session: undefined })));
         settle(outcome);
       };
       // The camera first: it takes the longest to start, and the view can draw meanwhile.
