@@ -131,7 +131,7 @@ export interface HttpSettings {
 export interface HttpHooks {
   /** Before each request goes out, repeats included. */
   request: ((request: Request) => void | Promise<void>)[];
-  /** Every answer, error statuses too; a hook may hand back another answer in its place. */
+  /** Every answer, error statuses too; a hook may hand back another answer in its place, and leaves the body unread. */
   answer: ((answer: Response, sent: HttpRequest) => Response | void | Promise<Response | void>)[];
   /** A request that got no answer: no network, a time-out, a broken connection, an abort. */
   noAnswer: ((error: HttpError) => void)[];
@@ -174,15 +174,27 @@ export class HttpClient {
    */
   async fetch(request: HttpRequest, throwOnStatus = false): Promise<Response> {
     let ky: Ky | undefined;
+    let answer: Response;
     try {
       ky = await loadKy();
-      return await ky.default(fullUrl(this.settings.baseURL, request.url), this.kyOptions(request, throwOnStatus));
+      answer = await ky.default(fullUrl(this.settings.baseURL, request.url), this.kyOptions(request));
     } catch (error) {
       throw await this.failure(error, request, ky);
     }
+    // The answer hooks run here rather than as ky's, which hands each hook a clone of the answer:
+    // they look at its status only.
+    for (const hook of this.hooks.answer) {
+      const replaced = await hook(answer, request);
+      if (replaced instanceof Response) answer = replaced;
+    }
+    if (throwOnStatus && !answer.ok) {
+      const { status, statusText } = answer;
+      throw new HttpError('status', request, await answerOf(answer).catch(() => ({ status, statusText, data: '' })));
+    }
+    return answer;
   }
 
-  private kyOptions(request: HttpRequest, throwHttpErrors: boolean): Options {
+  private kyOptions(request: HttpRequest): Options {
     const headers = new Headers(request.headers);
     // What the API has always been sent; fetch alone would send */*.
     if (!headers.has('Accept')) headers.set('Accept', kAccept);
@@ -199,23 +211,15 @@ export class HttpClient {
       redirect: request.redirect ?? 'follow',
       timeout: this.settings.timeoutMs,
       retry: 0,
-      throwHttpErrors,
+      throwHttpErrors: false,
       fetch: fetchOrUnanswered,
-      hooks: {
-        beforeRequest: this.hooks.request.map((hook) => (sent: Request) => hook(sent)),
-        afterResponse: this.hooks.answer.map((hook) => (_sent: Request, _options: unknown, answer: Response) => hook(answer, request)),
-      },
+      hooks: { beforeRequest: this.hooks.request.map((hook) => (sent: Request) => hook(sent)) },
     };
   }
 
   private async failure(error: unknown, request: HttpRequest, ky?: Ky): Promise<unknown> {
     // A repeat's failure, already told.
     if (error instanceof HttpError) return error;
-    if (ky && error instanceof ky.HTTPError) {
-      const { status, statusText } = error.response;
-      const answer = await answerOf(error.response).catch(() => ({ status, statusText, data: '' }));
-      return new HttpError('status', request, answer);
-    }
     let fault: HttpError | undefined;
     if (ky && error instanceof ky.TimeoutError) fault = new HttpError('timeout', request);
     else if (error instanceof Unanswered) fault = new HttpError('network', request, undefined, error.cause);
