@@ -141,7 +141,8 @@ function singleRow(seen, reads) {
   const handed = reads.filter((r) => Number.isFinite(r.closed));
   // The frame that gave the code: the last one handed to the decoder.
   const taken = handed.at(-1);
-  if (!taken) throw new Error('the app handed no frame to its decoder');
+  // None: the track processor gave the app no frame and it read the video element's instead.
+  if (!taken) return { ...spans, early: 0, noCode: [], grabs: [], untilTaken: NaN, grab: NaN, handOverGap: NaN, size: undefined, fromVideo: true };
   // The probe can see the badge later than the app got it (its own reader behind on a busy
   // page, or the first badge frame's pixel unread): the badge is then in view from that receipt.
   const early = Math.max(0, start - taken.got);
@@ -406,7 +407,9 @@ export async function runPhoneFigure({ root, scans = 20, log }) {
   details.push(
     `  phone, single scans where the app had the badge frame before the probe saw it: ${kRates
       .map((rate) => `${early(rate).length}/${rows.get(rate).length} at ${rate}x${early(rate).length ? ` (by ${early(rate).map(fmt).join(', ')} ms)` : ''}`)
-      .join(', ')}; those scans start at the app's receipt`,
+      .join(', ')}; those scans start at the app's receipt; read from the video element (the track processor gave the app no frame): ${kRates
+      .map((rate) => `${rows.get(rate).filter((r) => r.fromVideo).length}/${rows.get(rate).length} at ${rate}x`)
+      .join(', ')}`,
   );
   details.push(
     `  phone, requests, median ms at ${kThrottled}x | 1x: ticket waits ${side(rows, (l) => column(l, 'ticketWait'))} + server ${side(rows, (l) => column(l, 'ticketServer'))}, ` +
