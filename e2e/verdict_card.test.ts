@@ -173,23 +173,25 @@ describe('the verdict card, at 390x844', () => {
   });
 });
 
-/** Records, with the page's clock, each text the camera's banner takes. */
-async function recordBanner(page: Page): Promise<() => Promise<{ at: number; label: string }[]>> {
+/** Records, with the page's clock, each text the camera's banner takes and the refusals held above it. */
+async function recordBanner(page: Page): Promise<() => Promise<{ at: number; label: string; held: string[] }[]>> {
   await page.evaluate(() => {
-    const seen: { at: number; label: string }[] = [];
+    const seen: { at: number; label: string; held: string[] }[] = [];
     Object.assign(window, { __banners: seen });
     const note = () => {
       const label = document.querySelector('[aria-label="QR scanner"] [role="status"]')?.getAttribute('aria-label') ?? '';
-      if (seen.at(-1)?.label !== label) seen.push({ at: performance.now(), label });
+      const held = [...document.querySelectorAll('[aria-label="QR scanner"] [data-held]')].map((e) => e.getAttribute('aria-label') ?? '');
+      const last = seen.at(-1);
+      if (last?.label !== label || last.held.join('|') !== held.join('|')) seen.push({ at: performance.now(), label, held });
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'data-held'] });
     note();
   });
-  return () => page.evaluate(() => (window as unknown as { __banners: { at: number; label: string }[] }).__banners);
+  return () => page.evaluate(() => (window as unknown as { __banners: { at: number; label: string; held: string[] }[] }).__banners);
 }
 
 describe('the continuous banner', () => {
-  test('warns with both names; a refusal stays 2 s while the next badge is checked, and its banner follows', async () => {
+  test("warns with both names; a refusal stays 2 s, held above the next badge's banner, which does not wait", async () => {
     const { page } = browser;
     // A camera whose code the test changes: Mallory's badge, the unknown ticket, then Ada's.
     await page.addInitScript(cameraStubScript([mallory.text, unknown.text, ada.text]));
@@ -224,12 +226,17 @@ describe('the continuous banner', () => {
     const adaPassed = 'Ada Lovelace: Ingress tracked successfully';
     await expect.poll(async () => (await banners()).map((b) => b.label), { timeout: 15_000 }).toContain(adaPassed);
 
+    // The refusal leaves the screen (as the banner, or held above the next one) 2 s after it showed at the earliest.
+    const onScreen = (b: { label: string; held: string[] }) => b.label === refused || b.held.includes(refused);
+    await expect.poll(async () => (await banners()).some((b, i, all) => i > 0 && onScreen(all[i - 1]) && !onScreen(b)), { timeout: 15_000 }).toBe(true);
     const seen = await banners();
-    const refusal = seen.findIndex((b) => b.label === refused);
+    const shownAt = seen.find((b) => b.label === refused)!.at;
+    const goneAt = seen.find((b) => b.at > shownAt && !onScreen(b))!.at;
     // The page's clock at each change: 2 s at least, give or take the microtask that sees it.
-    expect(seen[refusal + 1].at - seen[refusal].at).toBeGreaterThanOrEqual(2_000 - 5);
-    // Ada's badge was read and checked under the refusal: her outcome is the next banner.
-    expect(seen[refusal + 1].label).toBe(adaPassed);
+    expect(goneAt - shownAt).toBeGreaterThanOrEqual(2_000 - 5);
+    // Ada's outcome did not wait for the hold: within it, it shows with the refusal held above.
+    const adaShown = seen.find((b) => b.label === adaPassed)!;
+    if (adaShown.at - shownAt < 2_000 - 5) expect(adaShown.held).toEqual([refused]);
     expect(fixture.stack.movements().map((m) => m.kind)).toEqual(['ingress', 'ingress']);
   });
 });

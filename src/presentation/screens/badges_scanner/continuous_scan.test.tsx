@@ -132,7 +132,7 @@ describe('continuous scanning', () => {
     expect(scansSent()).toEqual([ada.rawCode, ada.rawCode, grace.rawCode, ada.rawCode]);
   });
 
-  test("a refusal's banner stays 2 s while the next badge is read and checked; its banner follows", async () => {
+  test("a refusal's banner stays 2 s above the next badge's, which shows at once", async () => {
     let now = 1_000;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
     const { bloc, read, scansSent } = setUp();
@@ -142,6 +142,7 @@ describe('continuous scanning', () => {
     await bloc.hold(new AccessValidationError(grace, "Ticket doesn't meet access level requirements", undefined, 1, ['VIP']));
     const refused = "Grace Hopper: Ticket doesn't meet access level requirements";
     expect(banner()).toHaveAccessibleName(refused);
+    const heldRefusal = () => screen.queryByRole('button', { name: refused });
 
     now = 1_500;
     read(ada.rawCode);
@@ -149,13 +150,16 @@ describe('continuous scanning', () => {
     await bloc.hold(new BadgeCodeScannedSuccess(ada, TrackMode.track_ingress, 2));
     await bloc.hold(new ValidatingAccess(ada, 2));
     await bloc.hold(new TrackAccessSuccess(ada, TrackMode.track_ingress, undefined, 2));
-    expect(banner()).toHaveAccessibleName(refused);
+    // Ada's outcome is the banner now, read aloud; the refusal stays above it, heard already.
+    expect(banner()).toHaveAccessibleName('Ada Lovelace: Ingress tracked successfully');
+    expect(heldRefusal()).toHaveAttribute('data-held', 'true');
 
-    // The rest of the hold passes: the latest badge's outcome shows.
-    now = 1_000 + kRefusalHoldMs - 5;
+    // Its hold over, the next banner no longer keeps it.
+    now = 1_000 + kRefusalHoldMs + 5;
     read(grace.rawCode);
     await bloc.hold(new TrackAccessSuccess(grace, TrackMode.track_ingress, undefined, 3));
     await waitFor(() => expect(banner()).toHaveAccessibleName('Grace Hopper: Ingress tracked successfully'));
+    expect(heldRefusal()).toBeNull();
   });
 
   test.each<[string, 'success' | 'warning' | 'failure' | 'pending' | 'checking', number, number]>([
@@ -166,7 +170,7 @@ describe('continuous scanning', () => {
     ['a warning', 'warning', 0, 0],
     ['an admission offline', 'pending', 0, 0],
     ['a check under way', 'checking', 0, 0],
-  ])('%s holds the next banner back %d ms', (_name, kind, age, left) => {
+  ])('%s (%s, %d ms on screen) stays above the next banner %d ms more', (_name, kind, age, left) => {
     const content = kind === 'checking' ? { id: 1, checking: true as const } : { id: 1, checking: false as const, verdict: 'x', feedback: kind };
     expect(holdLeftMs({ content, since: 10_000 }, 10_000 + age)).toBe(left);
   });

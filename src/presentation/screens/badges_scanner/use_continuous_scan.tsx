@@ -7,7 +7,7 @@ import type { ScanOutcome } from './scan_outcome';
 // How long a code must be out of view before reading it again is a new scan.
 const kSameCodeGapMs = 1_000;
 const kBannerMs = 3_000;
-// A refusal stays up this long before the next badge's banner may take its place.
+// A refusal stays up this long at least: the next badge's banner shows under it meanwhile.
 export const kRefusalHoldMs = 2_000;
 
 interface ShownBanner {
@@ -16,7 +16,7 @@ interface ShownBanner {
   since: number;
 }
 
-/** How long the banner on screen must stay before another takes its place: a refusal's hold. */
+/** How long the banner on screen must stay when the next one comes: a refusal's hold. */
 export function holdLeftMs(shown: ShownBanner | undefined, now: number): number {
   if (!shown || shown.content.checking || shown.content.feedback !== 'failure') return 0;
   return Math.max(0, shown.since + kRefusalHoldMs - now);
@@ -49,35 +49,39 @@ interface Deps {
  * its code counts again only after it was out of view for a second, or another code was read.
  */
 export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): ContinuousScan {
-  const [content, setContent] = useState<BannerContent>();
+  // The latest banner last; before it, refusals still within their hold.
+  const [banners, setBanners] = useState<readonly ShownBanner[]>([]);
+  const shown = useRef<readonly ShownBanner[]>([]);
   const session = useRef<CameraWatch | undefined>(undefined);
   const checking = useRef(false);
   const lastCode = useRef<string | undefined>(undefined);
   const lastSeen = useRef(0);
   const nextId = useRef(1);
-  const clearTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shownBanner = useRef<ShownBanner | undefined>(undefined);
-  const waiting = useRef<BannerContent | undefined>(undefined);
+  const clearTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
-  const showNow = useCallback((next: BannerContent | undefined) => {
-    clearTimeout(clearTimer.current);
-    clearTimeout(holdTimer.current);
-    waiting.current = undefined;
-    shownBanner.current = next && { content: next, since: performance.now() };
-    setContent(next);
-    if (next && !next.checking) clearTimer.current = setTimeout(() => setContent((shown) => (shown?.id === next.id ? undefined : shown)), kBannerMs);
+  const showList = useCallback((next: readonly ShownBanner[]) => {
+    for (const [id, timer] of clearTimers.current) {
+      if (next.some((b) => b.content.id === id)) continue;
+      clearTimeout(timer);
+      clearTimers.current.delete(id);
+    }
+    shown.current = next;
+    setBanners(next);
   }, []);
-  // The next badge's banner waits for a refusal's hold; the latest one asked for wins.
+  const drop = useCallback((id: number) => showList(shown.current.filter((b) => b.content.id !== id)), [showList]);
+  // The next badge's banner shows at once; a refusal on screen stays above it for the rest of
+  // its hold, so it is neither hidden early nor holds the next outcome back.
   const show = useCallback(
     (next: BannerContent) => {
-      clearTimeout(holdTimer.current);
-      const wait = holdLeftMs(shownBanner.current, performance.now());
-      if (wait === 0) return showNow(next);
-      waiting.current = next;
-      holdTimer.current = setTimeout(() => showNow(waiting.current), wait);
+      const now = performance.now();
+      showList([...shown.current.filter((b) => holdLeftMs(b, now) > 0), { content: next, since: now }]);
+      if (!next.checking)
+        clearTimers.current.set(
+          next.id,
+          setTimeout(() => drop(next.id), kBannerMs),
+        );
     },
-    [showNow],
+    [showList, drop],
   );
 
   const start = useCallback(
@@ -106,10 +110,10 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
         .catch((error: unknown) => onCameraFailed(error))
         .finally(() => {
           if (session.current === opened) session.current = undefined;
-          showNow(undefined);
+          showList([]);
         });
     },
-    [watch, onCode, onCameraFailed, show, showNow],
+    [watch, onCode, onCameraFailed, show, showList],
   );
 
   const onOutcome = useCallback(
@@ -124,27 +128,36 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
     [show],
   );
 
-  const onChecking = useCallback((attendee: string) => {
-    if (!session.current) return;
-    if (waiting.current?.checking) waiting.current = { ...waiting.current, attendee };
-    else setContent((shown) => (shown?.checking ? { ...shown, attendee } : shown));
-  }, []);
-
-  // A hold counts from when the banner is on screen, not from when it was asked for.
-  const shownId = content?.id;
-  useLayoutEffect(() => {
-    if (shownId !== undefined && shownBanner.current?.content.id === shownId) shownBanner.current.since = performance.now();
-  }, [shownId]);
-
-  useEffect(
-    () => () => {
-      clearTimeout(clearTimer.current);
-      clearTimeout(holdTimer.current);
+  const onChecking = useCallback(
+    (attendee: string) => {
+      if (!session.current) return;
+      const latest = shown.current.at(-1);
+      if (latest?.content.checking) showList([...shown.current.slice(0, -1), { ...latest, content: { ...latest.content, attendee } }]);
     },
-    [],
+    [showList],
   );
 
+  // A hold counts from when the banner is on screen, not from when it was asked for.
+  const shownId = banners.at(-1)?.content.id;
+  useLayoutEffect(() => {
+    const latest = shown.current.at(-1);
+    if (latest && latest.content.id === shownId) latest.since = performance.now();
+  }, [shownId]);
+
+  useEffect(() => {
+    const timers = clearTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+    };
+  }, []);
+
   const active = useCallback(() => session.current !== undefined, []);
-  const banner = content && <OutcomeBanner content={content} clearsInMs={kBannerMs} onDismiss={() => showNow(undefined)} />;
+  const banner = banners.length > 0 && (
+    <>
+      {banners.map(({ content }, index) => (
+        <OutcomeBanner key={content.id} content={content} clearsInMs={kBannerMs} held={index < banners.length - 1} onDismiss={() => drop(content.id)} />
+      ))}
+    </>
+  );
   return { start, active, onChecking, onOutcome, banner };
 }

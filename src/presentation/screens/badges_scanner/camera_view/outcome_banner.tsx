@@ -36,14 +36,25 @@ const drain = keyframes({ from: { transform: 'scaleX(1)' }, to: { transform: 'sc
 /**
  * The outcome of the latest badge across the bottom of the live camera, in the verdict's colour
  * and with its icon, with a bar that runs down until it clears by itself (`clearsInMs`); a tap
- * clears it.
+ * clears it. `held`: a refusal kept above the next badge's banner, heard already when it came.
  */
-export function OutcomeBanner({ content, clearsInMs, onDismiss }: { content: BannerContent; clearsInMs: number; onDismiss: () => void }) {
+export function OutcomeBanner({
+  content,
+  clearsInMs,
+  held = false,
+  onDismiss,
+}: {
+  content: BannerContent;
+  clearsInMs: number;
+  held?: boolean;
+  onDismiss: () => void;
+}) {
   const tone = content.checking ? kChecking : kTones[content.feedback];
   return (
     <ButtonBase
-      role="status"
-      aria-live="polite"
+      role={held ? undefined : 'status'}
+      aria-live={held ? undefined : 'polite'}
+      data-held={held || undefined}
       aria-label={labelOf(content)}
       onClick={content.checking ? undefined : onDismiss}
       data-feedback={content.checking ? 'checking' : content.feedback}
