@@ -72,13 +72,14 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
     // The camera has been asked for already: focusing lays the page out, time the camera spends starting.
     queueMicrotask(() => close.current?.focus());
     const handleKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // Hidden by `hideCameraView` ahead of its render: Escape belongs to what opened next.
+      if (event.key !== 'Escape' || viewRef?.current?.style.display === 'none') return;
       event.stopPropagation();
       onClose();
     };
     window.addEventListener('keydown', handleKeyDown, true);
     return () => window.removeEventListener('keydown', handleKeyDown, true);
-  }, [hidden, onClose]);
+  }, [hidden, onClose, viewRef]);
 
   return (
     <Box

@@ -86,6 +86,12 @@ describe('the camera view', () => {
     await expect(result).resolves.toBe('CVS25|TCK-1|x|Ada');
     expect(view()).toBeNull();
     expect(video.srcObject).not.toBeNull();
+    // Hidden ahead of its render, it no longer takes Escape from what opens next (the verdict).
+    const escapes = vi.fn();
+    document.addEventListener('keydown', escapes);
+    await userEvent.keyboard('{Escape}');
+    document.removeEventListener('keydown', escapes);
+    expect(escapes).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(video.srcObject).toBeNull(), { timeout: 3_000 });
   });
 
