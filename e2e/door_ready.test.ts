@@ -59,15 +59,15 @@ async function cameraScan(page: Page, button: string, text: string) {
 }
 
 /** The alert's text and the result rows once both show; then CLOSE. */
-async function outcome(page: Page) {
+/** Waits for the result alert and its panel to read `expected` (when given), then closes the alert. */
+async function outcome(page: Page, expected?: { message: string; rows: string[] }) {
   const alert = page.getByRole('alert');
   await alert.waitFor({ timeout: 15_000 });
-  const message = (await alert.textContent()) ?? '';
-  await page.getByLabel('Scan result', { exact: true }).locator('dt').first().waitFor({ state: 'attached', timeout: 15_000 });
-  const rows = await resultRows(page);
+  if (expected) {
+    await expect.poll(async () => ({ message: (await alert.textContent()) ?? '', rows: await resultRows(page) }), { timeout: 15_000 }).toEqual(expected);
+  }
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
-  return { message, rows };
 }
 
 /** The screen readers' live region of the scanner, by its text. */
@@ -89,18 +89,13 @@ describe('door-ready scanner', () => {
 
     await cameraScan(page, 'SCAN INGRESS', plain.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
-    const byCamera = await outcome(page);
+    await outcome(page, { message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
 
     // Focus is back on SCAN INGRESS: the space in the name must not press it. Another badge: at a
     // checkpoint that tracks egress the API refuses a second ingress of one attendee.
     await wedgeScan(page, encrypted.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
-    const byWedge = await outcome(page);
-    expect(byCamera).toEqual({
-      message: 'Ingress tracked successfully',
-      rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'],
-    });
-    expect(byWedge).toEqual({ message: 'Ingress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    await outcome(page, { message: 'Ingress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
     await expect.poll(() => page.getByRole('dialog', { name: 'QR scanner' }).count()).toBe(0);
 
     // Backing out of an egress scan still makes egress the mode of the next hardware scan.
@@ -108,10 +103,7 @@ describe('door-ready scanner', () => {
     await page.getByRole('button', { name: 'SCAN EGRESS' }).click();
     await page.getByRole('button', { name: 'Close scanner' }).click();
     await wedgeScan(page, encrypted.text);
-    expect(await outcome(page)).toEqual({
-      message: 'Egress tracked successfully',
-      rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'],
-    });
+    await outcome(page, { message: 'Egress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
 
     await wedgeScan(page, wrongPrefix.text);
     await page.getByRole('main').getByText('Invalid code: TIX25').waitFor({ timeout: 15_000 });
