@@ -58,7 +58,6 @@ async function cameraScan(page: Page, button: string, text: string) {
   await page.getByRole('button', { name: button, exact: true }).click();
 }
 
-/** The alert's text and the result rows once both show; then CLOSE. */
 /** Waits for the result alert and its panel to read `expected` (when given), then closes the alert. */
 async function outcome(page: Page, expected?: { message: string; rows: string[] }) {
   const alert = page.getByRole('alert');
@@ -69,6 +68,8 @@ async function outcome(page: Page, expected?: { message: string; rows: string[] 
   await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
 
 /** The screen readers' live region of the scanner, by its text. */
 const liveRegion = (page: Page) => page.locator('[role="status"][aria-live="polite"]');
@@ -90,6 +91,7 @@ describe('door-ready scanner', () => {
     await cameraScan(page, 'SCAN INGRESS', plain.text);
     await expect.poll(() => liveRegion(page).textContent(), { timeout: 15_000 }).toBe('Ingress tracked successfully');
     await outcome(page, { message: 'Ingress tracked successfully', rows: ['Attendee: Ada Lovelace', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
+    await expect.poll(() => focusedText(page)).toBe('SCAN INGRESS');
 
     // Focus is back on SCAN INGRESS: the space in the name must not press it. Another badge: at a
     // checkpoint that tracks egress the API refuses a second ingress of one attendee.
@@ -102,6 +104,7 @@ describe('door-ready scanner', () => {
     await browser.chromium.setCameraText(undefined);
     await page.getByRole('button', { name: 'SCAN EGRESS' }).click();
     await page.getByRole('button', { name: 'Close scanner' }).click();
+    await expect.poll(() => focusedText(page)).toBe('SCAN EGRESS');
     await wedgeScan(page, encrypted.text);
     await outcome(page, { message: 'Egress tracked successfully', rows: ['Attendee: Zoë Müller', 'Room: Main Hall', 'Required Access Levels: GENERAL'] });
 

@@ -107,6 +107,33 @@ describe('the dialog layer', () => {
     expect(underneath).toHaveFocus();
   });
 
+  test('a dialog opened in place of a layer that handed on where the focus goes gives it back there, not to where the focus stood', async () => {
+    renderApp(
+      <>
+        <Capture />
+        <button type="button" hidden>
+          hidden close
+        </button>
+      </>,
+    );
+    const underneath = screen.getByRole('button', { name: 'underneath' });
+    // The camera view: its close control keeps the focus while the view is hidden.
+    const hiddenClose = screen.getByText('hidden close');
+    hiddenClose.removeAttribute('hidden');
+    hiddenClose.focus();
+    hiddenClose.setAttribute('hidden', '');
+    backLayers.open(() => {}).close({ handOver: true, focusBack: underneath });
+    let progress!: DialogHandle;
+    act(() => void (progress = showProgressDialog(dialogs, () => {})));
+    act(() => {
+      progress.close();
+      showAlert('Valid access!', AlertKind.success, dialogs, () => {});
+    });
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Valid access!' })).toHaveFocus());
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await waitFor(() => expect(underneath).toHaveFocus());
+  });
+
   test("a quick result takes the progress dialog's place before that dialog takes the focus: the focus moves once, into the result", async () => {
     renderApp(<Capture />);
     const underneath = screen.getByRole('button', { name: 'underneath' });

@@ -258,6 +258,12 @@ function afterNextPaint(task: () => void): () => void {
 
 const kProgressFocusDelayMs = 300;
 
+/** Nothing has the focus, or what has it is no longer shown (a camera view hidden under the dialogs). */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (active instanceof HTMLElement && active.checkVisibility?.() === false);
+}
+
 function afterDelay(ms: number, task: () => void): () => void {
   const timer = setTimeout(task, ms);
   return () => clearTimeout(timer);
@@ -289,11 +295,13 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
   const layer = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);
 
-  const update = useCallback((next: OpenDialog[]) => {
+  const update = useCallback((next: OpenDialog[], focusBack?: HTMLElement) => {
+    // The place the layer before the first dialog handed on, else the focus of the page.
     // Closing the last dialog and opening the next in one go keeps the first place to return to.
-    const active = document.activeElement;
-    if (stack.current.length === 0 && next.length > 0 && active instanceof HTMLElement && !layer.current?.contains(active)) {
-      returnFocus.current = active === document.body ? null : active;
+    if (stack.current.length === 0 && next.length > 0 && !returnFocus.current) {
+      const active = document.activeElement;
+      if (focusBack) returnFocus.current = focusBack;
+      else if (active instanceof HTMLElement && active !== document.body && !layer.current?.contains(active)) returnFocus.current = active;
     }
     stack.current = next;
     setDialogs(next);
@@ -319,8 +327,9 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
       return freed ? { id, box: freed.box, turn: freed.turn + 1 } : { id, box: id, turn: 0 };
     };
     const open = (dialog: OpenDialog, onBack: () => void): DialogHandle => {
-      update([...stack.current, dialog]);
-      backEntries.current.set(dialog.id, layers.open(onBack));
+      const entry = layers.open(onBack);
+      backEntries.current.set(dialog.id, entry);
+      update([...stack.current, dialog], entry.focusBack);
       return { close: () => remove(dialog.id) };
     };
     return {
@@ -365,8 +374,7 @@ export function DialogHost({ children, layers = backLayers }: { children: ReactN
     if (!returnFocus.current) return;
     const previous = returnFocus.current;
     returnFocus.current = null;
-    const active = document.activeElement;
-    if (previous.isConnected && (active === null || active === document.body)) previous.focus({ preventScroll: true });
+    if (previous.isConnected && focusIsLost()) previous.focus({ preventScroll: true });
   }, [dialogs]);
 
   // The page stays out of reach under a dialog without being made inert, whose style recalculation

@@ -71,4 +71,28 @@ describe('BackLayers', () => {
       window.removeEventListener('popstate', moves);
     }
   });
+
+  test('a layer closed with a place for the focus hands it to the layer opened in its place, and focuses it itself when none opens', async () => {
+    const layers = new BackLayers();
+    const button = document.body.appendChild(document.createElement('button'));
+    const focused = vi.fn();
+    button.addEventListener('focus', focused);
+    const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    try {
+      layers.open(() => {}).close({ handOver: true, focusBack: button });
+      const progress = await new Promise<ReturnType<BackLayers['open']>>((resolve) => requestAnimationFrame(() => resolve(layers.open(() => {}))));
+      await nextFrame();
+      expect(progress.focusBack).toBe(button);
+      expect(focused).not.toHaveBeenCalled();
+      // Taken on once: a later layer starts afresh.
+      expect(layers.open(() => {}).focusBack).toBeUndefined();
+
+      layers.open(() => {}).close({ focusBack: button });
+      await nextFrame();
+      expect(button).toHaveFocus();
+      expect(layers.open(() => {}).focusBack).toBeUndefined();
+    } finally {
+      button.remove();
+    }
+  });
 });

@@ -9,15 +9,22 @@
  * turn keeps the entry). A layer that hands over to the next one (the camera view of a read
  * badge, followed at the next frame by the badge's progress dialog) keeps the entry until after
  * that frame, so a scan does not go back and forward again in history while its requests run.
+ * A layer may say where the focus goes once it is gone: the layer that opens in its place before
+ * the next frame is over takes that place on and gives the focus back there when it closes
+ * itself; with none, the focus goes there after that frame. A scan's focus then moves once, into
+ * its result, and not back to the page while its requests run.
  * `history` calls are asynchronous, so the entry follows the layers in a loop rather than one
  * call each.
  */
 export interface BackLayer {
   /**
    * Closes the layer without calling its `onBack`. `handOver`: another layer is about to open in
-   * its place; the entry waits for it until after the next frame.
+   * its place; the entry waits for it until after the next frame. `focusBack`: where the focus
+   * goes now that the layer is gone.
    */
-  close(options?: { handOver?: boolean }): void;
+  close(options?: { handOver?: boolean; focusBack?: HTMLElement }): void;
+  /** Where the focus goes once this layer is gone, handed on by a layer closed just before it opened. */
+  readonly focusBack?: HTMLElement;
 }
 
 const kLayerKey = 'gatewiseLayer';
@@ -36,6 +43,7 @@ export class BackLayers {
   private readonly onSettled: (() => void)[] = [];
   private syncSoon?: () => void;
   private handOvers = 0;
+  private focusBack?: { element: HTMLElement };
 
   constructor(private readonly win: Window = window) {}
 
@@ -72,11 +80,15 @@ export class BackLayers {
     this.layers.push(layer);
     this.listen();
     this.scheduleSync();
+    const focusBack = this.focusBack?.element;
+    this.focusBack = undefined;
     return {
-      close: ({ handOver = false } = {}) => {
+      focusBack,
+      close: ({ handOver = false, focusBack: element } = {}) => {
         const index = this.layers.indexOf(layer);
         if (index < 0) return;
         this.layers.splice(index, 1);
+        if (element) this.handFocusBack(element);
         const syncNow = () => {
           this.sync();
           this.settle();
@@ -89,6 +101,16 @@ export class BackLayers {
         });
       },
     };
+  }
+
+  private handFocusBack(element: HTMLElement): void {
+    const handed = { element };
+    this.focusBack = handed;
+    this.afterNextFrame(() => {
+      if (this.focusBack !== handed) return;
+      this.focusBack = undefined;
+      if (element.isConnected) element.focus({ preventScroll: true });
+    });
   }
 
   private afterNextFrame(task: () => void): void {

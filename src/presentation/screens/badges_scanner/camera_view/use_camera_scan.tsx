@@ -62,12 +62,12 @@ export function useCameraScan(sessions: ICameraSessions): CameraScan {
         if (current.current !== id) return;
         current.current = undefined;
         session.stop();
-        // A read badge's progress dialog opens at the next frame and takes the history entry over.
-        layer.close({ handOver: 'text' in outcome && outcome.text !== '' });
+        // A read badge's progress dialog opens at the next frame and takes the history entry
+        // over, and the place to give the focus back to once the scan's dialogs close.
+        layer.close({ handOver: 'text' in outcome && outcome.text !== '', focusBack: previousFocus });
         // Hidden now by its element; its render catches up once the page is idle after the
         // requests, when it also lets go of the video.
         hideCameraView(viewRef.current);
-        scanTiming.nextFrame(() => previousFocus?.focus({ preventScroll: true }));
         scanTiming.whenIdle(() => update((view) => ({ ...view, hidden: true, session: undefined })));
         settle(outcome);
       };
