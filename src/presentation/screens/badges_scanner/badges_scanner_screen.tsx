@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { AccessTrackingSetup } from '../../../domain/entities/access_tracking_setup';
 import { AppScaffold } from '../../controls/app_scaffold';
@@ -13,6 +13,9 @@ import { ScanAnnouncer } from './controls/scan_announcer';
 import { ScanFailurePanel } from './controls/scan_failure_panel';
 import { SoundSwitch } from './controls/sound_switch';
 import { TypedTicket } from './controls/typed_ticket';
+import type { RecentOutcomesStore } from './recent_outcomes/recent_outcomes_store';
+import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
+import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
 import { useScanController, type ScanControllerProps } from './use_scan_controller';
 import { useShown, type ShownState } from './use_scan_presenter';
 
@@ -35,7 +38,7 @@ function badgeOf(state: AccessTrackingState) {
 /** The checkpoint: scan buttons, the outcome of each scan and the access dialogs. */
 export function BadgesScannerScreen(props: ScanControllerProps) {
   const { setup, session } = props;
-  const { shown, failure, outcomes, announcement, cameraView, sound, scan, retry } = useScanController(props);
+  const { shown, failure, recent, announcements, cameraView, sound, scan, retry } = useScanController(props);
   const waitingChip = useMemo(() => <WaitingScansChip />, []);
   const soundSwitch = useMemo(() => <SoundSwitch muted={sound.muted} onChange={sound.setMuted} />, [sound.muted, sound.setMuted]);
 
@@ -62,16 +65,22 @@ export function BadgesScannerScreen(props: ScanControllerProps) {
               <TypedTicket onCheck={scan.typed} />
               <Box sx={{ height: 12, flexShrink: 0 }} />
               <DoorCountsLine setup={setup} summitId={session.summit?.id} />
-              <RecentOutcomesList outcomes={outcomes} action={soundSwitch} />
+              <ShownRecentOutcomes recent={recent} summitId={session.summit?.id} action={soundSwitch} />
               <Box sx={{ height: 20, flexShrink: 0 }} />
             </Box>
           </Box>
         )}
       </AppScaffold>
-      <ScanAnnouncer announcement={announcement} />
+      <ScanAnnouncer announcements={announcements} />
       {cameraView}
     </>
   );
+}
+
+/** The recent outcomes, with those checked later: a new one redraws the list, not the screen. */
+function ShownRecentOutcomes({ recent, summitId, action }: { recent: RecentOutcomesStore; summitId?: number; action: ReactNode }) {
+  const outcomes = useWithCheckedLater(useRecentOutcomes(recent), summitId);
+  return <RecentOutcomesList outcomes={outcomes} action={action} />;
 }
 
 /** The result panel of the shown scan: the one part that redraws with each result. */

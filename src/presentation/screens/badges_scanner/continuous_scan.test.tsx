@@ -79,9 +79,9 @@ describe('continuous scanning', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('dialog', { name: 'QR scanner' })).toBeInTheDocument();
 
-    // Another badge replaces the banner at once.
+    // Another badge replaces the banner at the next frame, once its check is on its way.
     read(grace.rawCode);
-    expect(banner()).toHaveAccessibleName('Validating access...');
+    await waitFor(() => expect(banner()).toHaveAccessibleName('Validating access...'));
     await bloc.hold(new BadgeCodeScannedSuccess(grace, TrackMode.track_ingress, 2));
     await bloc.hold(new AccessValidationError(grace, "Ticket doesn't meet access level requirements", undefined, 2));
     expect(banner()).toHaveAccessibleName("Grace Hopper: Ticket doesn't meet access level requirements");

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TrackMode } from '../../../domain/entities/track_mode';
+import { ValueStore } from '../../helpers/value_store';
 import type { CameraWatch } from './camera_view/use_camera_scan';
 import { OutcomeBanner, type BannerContent } from './camera_view/outcome_banner';
 import type { ScanOutcome } from './scan_outcome';
+import { scanTiming } from './scan_timing';
 
 // How long a code must be out of view before reading it again is a new scan.
 const kSameCodeGapMs = 1_000;
@@ -31,7 +33,7 @@ export interface ContinuousScan {
   onChecking(attendee: string): void;
   /** A scan ended: its banner, and the next code may be read. */
   onOutcome(outcome: ScanOutcome): void;
-  /** The banner over the camera, while there is one. */
+  /** The banners over the camera; they redraw themselves, not the screen. */
   banner: ReactNode;
 }
 
@@ -50,8 +52,7 @@ interface Deps {
  */
 export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): ContinuousScan {
   // The latest banner last; before it, refusals still within their hold.
-  const [banners, setBanners] = useState<readonly ShownBanner[]>([]);
-  const shown = useRef<readonly ShownBanner[]>([]);
+  const [banners] = useState(() => new ValueStore<readonly ShownBanner[]>([]));
   const session = useRef<CameraWatch | undefined>(undefined);
   const checking = useRef(false);
   const lastCode = useRef<string | undefined>(undefined);
@@ -59,29 +60,31 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
   const nextId = useRef(1);
   const clearTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
 
-  const showList = useCallback((next: readonly ShownBanner[]) => {
-    for (const [id, timer] of clearTimers.current) {
-      if (next.some((b) => b.content.id === id)) continue;
-      clearTimeout(timer);
-      clearTimers.current.delete(id);
-    }
-    shown.current = next;
-    setBanners(next);
-  }, []);
-  const drop = useCallback((id: number) => showList(shown.current.filter((b) => b.content.id !== id)), [showList]);
+  const showList = useCallback(
+    (next: readonly ShownBanner[]) => {
+      for (const [id, timer] of clearTimers.current) {
+        if (next.some((b) => b.content.id === id)) continue;
+        clearTimeout(timer);
+        clearTimers.current.delete(id);
+      }
+      banners.set(next);
+    },
+    [banners],
+  );
+  const drop = useCallback((id: number) => showList(banners.get().filter((b) => b.content.id !== id)), [showList, banners]);
   // The next badge's banner shows at once; a refusal on screen stays above it for the rest of
   // its hold, so it is neither hidden early nor holds the next outcome back.
   const show = useCallback(
     (next: BannerContent) => {
       const now = performance.now();
-      showList([...shown.current.filter((b) => holdLeftMs(b, now) > 0), { content: next, since: now }]);
+      showList([...banners.get().filter((b) => holdLeftMs(b, now) > 0), { content: next, since: now }]);
       if (!next.checking)
         clearTimers.current.set(
           next.id,
           setTimeout(() => drop(next.id), kBannerMs),
         );
     },
-    [showList, drop],
+    [showList, drop, banners],
   );
 
   const start = useCallback(
@@ -131,18 +134,12 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
   const onChecking = useCallback(
     (attendee: string) => {
       if (!session.current) return;
-      const latest = shown.current.at(-1);
-      if (latest?.content.checking) showList([...shown.current.slice(0, -1), { ...latest, content: { ...latest.content, attendee } }]);
+      const shown = banners.get();
+      const latest = shown.at(-1);
+      if (latest?.content.checking) showList([...shown.slice(0, -1), { ...latest, content: { ...latest.content, attendee } }]);
     },
-    [showList],
+    [showList, banners],
   );
-
-  // A hold counts from when the banner is on screen, not from when it was asked for.
-  const shownId = banners.at(-1)?.content.id;
-  useLayoutEffect(() => {
-    const latest = shown.current.at(-1);
-    if (latest && latest.content.id === shownId) latest.since = performance.now();
-  }, [shownId]);
 
   useEffect(() => {
     const timers = clearTimers.current;
@@ -152,12 +149,45 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
   }, []);
 
   const active = useCallback(() => session.current !== undefined, []);
-  const banner = banners.length > 0 && (
-    <>
-      {banners.map(({ content }, index) => (
-        <OutcomeBanner key={content.id} content={content} clearsInMs={kBannerMs} held={index < banners.length - 1} onDismiss={() => drop(content.id)} />
-      ))}
-    </>
-  );
+  const banner = useMemo(() => <BannerStack banners={banners} onDismiss={drop} />, [banners, drop]);
   return { start, active, onChecking, onOutcome, banner };
+}
+
+/**
+ * The banners as the scan path draws them: an outcome at once, the banner of a badge being
+ * checked (only on the way) at the next frame, after its ticket request went out.
+ */
+function useDrawnBanners(banners: ValueStore<readonly ShownBanner[]>): readonly ShownBanner[] {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      let cancel: (() => void) | undefined;
+      const unsubscribe = banners.subscribe(() => {
+        if (!banners.get().at(-1)?.content.checking) return onChange();
+        cancel ??= scanTiming.nextFrame(() => {
+          cancel = undefined;
+          onChange();
+        });
+      });
+      return () => {
+        cancel?.();
+        unsubscribe();
+      };
+    },
+    [banners],
+  );
+  return useSyncExternalStore(subscribe, banners.get);
+}
+
+/** The banners on screen, the latest at the bottom; refusals within their hold above it. */
+function BannerStack({ banners, onDismiss }: { banners: ValueStore<readonly ShownBanner[]>; onDismiss(id: number): void }) {
+  const shown = useDrawnBanners(banners);
+  // A hold counts from when the banner is on screen, not from when it was asked for.
+  const shownId = shown.at(-1)?.content.id;
+  useLayoutEffect(() => {
+    const latest = banners.get().at(-1);
+    if (latest && latest.content.id === shownId) latest.since = performance.now();
+  }, [banners, shownId]);
+  return shown.map(({ content }, index) => (
+    <OutcomeBanner key={content.id} content={content} clearsInMs={kBannerMs} held={index < shown.length - 1} onDismiss={() => onDismiss(content.id)} />
+  ));
 }

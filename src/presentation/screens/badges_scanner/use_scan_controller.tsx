@@ -7,6 +7,7 @@ import type { ICameraSessions } from '../../../domain/services/i_camera_session'
 import type { IQrScanner } from '../../../domain/services/i_qr_scanner';
 import type { ScanFeedback } from '../../feedback/scan_feedback';
 import { useScanFeedback } from '../../feedback/use_scan_feedback';
+import { ValueStore } from '../../helpers/value_store';
 import { AccessTrackingBlocContext } from '../../state_management/access_tracking/access_tracking_context';
 import {
   AccessTrackingInit,
@@ -22,9 +23,7 @@ import type { Announcement } from './controls/scan_announcer';
 import { otherModalOpen, useKeyboardWedge } from './keyboard_wedge/use_keyboard_wedge';
 import { WedgeReads } from './keyboard_wedge/wedge_reads';
 import { useLastScans } from './recent_outcomes/last_scans';
-import { recentOutcomesOf, type RecentOutcome } from './recent_outcomes/recent_outcomes_store';
-import { useWithCheckedLater } from './recent_outcomes/use_checked_later';
-import { useRecentOutcomes } from './recent_outcomes/use_recent_outcomes';
+import { recentOutcomesOf, type RecentOutcomesStore } from './recent_outcomes/recent_outcomes_store';
 import { failureOutcome, kScanAgain, scanFailureText } from './scan_failures';
 import type { ScanOutcome } from './scan_outcome';
 import { scanTiming } from './scan_timing';
@@ -53,8 +52,10 @@ export interface ScanController {
   shown: ShownState;
   /** The failure panel's text, while it is up. */
   failure?: string;
-  outcomes: readonly RecentOutcome[];
-  announcement?: Announcement;
+  /** The recent outcomes, for the list that draws them. */
+  recent: RecentOutcomesStore;
+  /** The words for screen readers, for the live region that says them. */
+  announcements: ValueStore<Announcement | undefined>;
   /** The camera view, with the continuous banner over it. */
   cameraView: ReactNode;
   sound: { muted: boolean; setMuted(muted: boolean): void };
@@ -80,7 +81,6 @@ const kNoCameras: ICameraSessions = {
  */
 export function useScanController({
   setup,
-  session,
   qrScanner: givenScanner,
   cameras: givenCameras,
   preconnect: givenPreconnect,
@@ -94,7 +94,7 @@ export function useScanController({
   const [apiConnection] = useState(() => givenPreconnect ?? (givenScanner || givenCameras ? kNoPreconnect : apiPreconnectOf()));
   // The failure panel's text for a scan that never reached the holder.
   const [localFailure, setLocalFailure] = useState<string>();
-  const [announcement, setAnnouncement] = useState<Announcement>();
+  const [announcements] = useState(() => new ValueStore<Announcement | undefined>(undefined));
   const mounted = useRef(true);
   // A hardware scanner scans for the button pressed last, the first one before any press.
   const lastMode = useRef<TrackMode>(setup.allowTracking ? TrackMode.track_ingress : TrackMode.scan_and_check);
@@ -104,7 +104,6 @@ export function useScanController({
   // The mode of the camera view that opens next.
   const [viewMode, setViewMode] = useState<TrackMode>(TrackMode.scan_and_check);
   const heading = useMemo(() => cameraHeading(viewMode, setup), [viewMode, setup]);
-  const outcomes = useWithCheckedLater(useRecentOutcomes(recent), session.summit?.id);
   const sound = useScanFeedback(feedback);
   useWakeLock();
 
@@ -113,9 +112,9 @@ export function useScanController({
     (outcome: ScanOutcome) => {
       signal(outcome.feedback);
       // The result alert renders first, then the words for screen readers.
-      scanTiming.nextFrame(() => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text: outcome.announcement })));
+      scanTiming.nextFrame(() => announcements.set({ id: (announcements.get()?.id ?? 0) + 1, text: outcome.announcement }));
     },
-    [signal],
+    [signal, announcements],
   );
   const fail = useCallback(
     (text: string) => {
@@ -237,5 +236,5 @@ export function useScanController({
     { ignoreWhile: otherModalOpen },
   );
 
-  return { shown, failure, outcomes, announcement, cameraView: camera.renderView(continuous.banner, heading), sound, scan, retry };
+  return { shown, failure, recent, announcements, cameraView: camera.renderView(continuous.banner, heading), sound, scan, retry };
 }

@@ -1,5 +1,6 @@
 import { createElement, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocListener } from '../../../core/bloc/bloc_react';
+import { ValueStore } from '../../helpers/value_store';
 import { AlertKind, useDialogs, type DialogHandle } from '../../helpers/dialogs_helper';
 import type { AccessTrackingBloc } from '../../state_management/access_tracking/access_tracking_bloc';
 import type { AccessTrackingState, BadgeCodeScannedSuccess } from '../../state_management/access_tracking/access_tracking_state';
@@ -38,27 +39,7 @@ export interface ScanPresenterEvents {
 }
 
 /** The state the screen shows; the parts that draw from it subscribe, so a result redraws only them. */
-export class ShownState {
-  private current: AccessTrackingState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(initial: AccessTrackingState) {
-    this.current = initial;
-  }
-
-  readonly get = (): AccessTrackingState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(state: AccessTrackingState): void {
-    if (state === this.current) return;
-    this.current = state;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+export class ShownState extends ValueStore<AccessTrackingState> {}
 
 /** What of the shown state a part draws from (`select` gives a value that compares with ===). */
 export function useShown<T>(shown: ShownState, select: (state: AccessTrackingState) => T): T {
@@ -79,14 +60,14 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
   const alert = useRef<ScanDialog | undefined>(undefined);
   const earlier = useRef<{ scan: number; scanned?: EarlierScan }>({ scan: 0 });
 
-  // Later draws win: one asked for at the next frame gives way to a result committed before it.
+  // Later draws win: one asked for after the task gives way to a result committed before it.
   const draw = (state: AccessTrackingState, when: 'now' | 'soon') => {
     const turn = ++drawn.current;
     const apply = () => {
       if (turn === drawn.current) setShown(state);
     };
     if (when === 'now') scanTiming.commitNow(apply);
-    else scanTiming.nextFrame(apply);
+    else scanTiming.afterTask(apply);
   };
 
   const closeDialog = (slot: { current: ScanDialog | undefined }, before = Infinity) => {
@@ -104,8 +85,8 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
   const openProgress = (scan: number) => {
     const dialog: ScanDialog = { scan };
     progress.current = dialog;
-    // At the next frame: its render must not hold up the ticket request that starts meanwhile.
-    dialog.cancelOpen = scanTiming.nextFrame(() => {
+    // After the task: its render must not hold up the ticket request that starts meanwhile.
+    dialog.cancelOpen = scanTiming.afterTask(() => {
       dialog.cancelOpen = undefined;
       if (progress.current !== dialog) return;
       dialog.handle = dialogs.showProgressDialog(() => {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import { useStoreValue, type ValueStore } from '../../../helpers/value_store';
 
 export interface Announcement {
   /** A new id announces again, even a text said just before. */
@@ -47,9 +48,10 @@ function useUnhiddenHost(): HTMLElement {
   return host;
 }
 
-/** A polite live region for screen readers, visually hidden. */
-export function ScanAnnouncer({ announcement }: { announcement?: Announcement }) {
+/** A polite live region for screen readers, visually hidden: it says each announcement given. */
+export function ScanAnnouncer({ announcements }: { announcements: ValueStore<Announcement | undefined> }) {
   const host = useUnhiddenHost();
+  const announcement = useStoreValue(announcements);
   const [shown, setShown] = useState<Announcement>();
   useEffect(() => {
     if (!announcement) return;
