@@ -1,6 +1,7 @@
 import { memo, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { PaletteMode, Theme } from '@mui/material/styles';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { VerdictIcon } from '../../../controls/verdict_icon';
@@ -9,7 +10,11 @@ import { UntrustedText } from '../../../helpers/untrusted_text';
 import { kRecentOutcomesLimit, type RecentOutcome } from '../recent_outcomes/recent_outcomes_store';
 import { VerdictText } from './verdict_text';
 
-const kRowColours: Record<FeedbackKind, string> = { success: '#66BB6A', warning: '#FFA726', failure: '#FF6E6E', pending: '#FFA726' };
+// The icons tell the outcome apart: at least 3:1 against the page in each theme.
+const kRowColours: Record<PaletteMode, Record<FeedbackKind, string>> = {
+  dark: { success: '#66BB6A', warning: '#FFA726', failure: '#FF6E6E', pending: '#FFA726' },
+  light: { success: '#2E7D32', warning: '#B45309', failure: '#C62828', pending: '#B45309' },
+};
 
 const kTimeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit' });
 
@@ -61,7 +66,7 @@ export const RecentOutcomesList = memo(function RecentOutcomesList({ outcomes, a
 });
 
 function OutcomeRow({ outcome }: { outcome: RecentOutcome }) {
-  const colour = kRowColours[outcome.feedback];
+  const colour = (theme: Theme) => kRowColours[theme.palette.mode][outcome.feedback];
   return (
     <Box component="li" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', py: 0.75, px: 1, fontSize: 14, borderTop: 1, borderColor: 'divider' }}>
       <VerdictIcon kind={outcome.feedback} sx={{ fontSize: 20, mt: '1px', color: colour }} />
