@@ -45,11 +45,24 @@ export const scanTiming = {
   },
 
   /** The same subscription, its change notices up to the next frame delivered once, just before it. */
-  inNextFrame(subscribe: (onChange: () => void) => () => void): (onChange: () => void) => () => void {
+  inNextFrame(subscribe: Subscribe): Subscribe {
+    return scanTiming.batched(subscribe, { later: scanTiming.nextFrame });
+  },
+
+  /**
+   * The same subscription, its change notices delivered once by `later`, or at once when
+   * `atOnce()` holds for the change.
+   */
+  batched(subscribe: Subscribe, { later, atOnce = () => false }: { later(task: () => void): () => void; atOnce?(): boolean }): Subscribe {
     return (onChange) => {
       let cancel: (() => void) | undefined;
       const unsubscribe = subscribe(() => {
-        cancel ??= scanTiming.nextFrame(() => {
+        if (atOnce()) {
+          cancel?.();
+          cancel = undefined;
+          return onChange();
+        }
+        cancel ??= later(() => {
           cancel = undefined;
           onChange();
         });
@@ -69,6 +82,8 @@ export const scanTiming = {
     }, kIdleLimitMs);
   },
 };
+
+type Subscribe = (onChange: () => void) => () => void;
 
 const kIdleLimitMs = 1_000;
 

@@ -155,24 +155,15 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
 
 /**
  * The banners as the scan path draws them: an outcome at once, the banner of a badge being
- * checked (only on the way) at the next frame, after its ticket request went out.
+ * checked (only on the way) in the task after the one that sent its ticket request.
  */
 function useDrawnBanners(banners: ValueStore<readonly ShownBanner[]>): readonly ShownBanner[] {
   const subscribe = useMemo(
-    () => (onChange: () => void) => {
-      let cancel: (() => void) | undefined;
-      const unsubscribe = banners.subscribe(() => {
-        if (!banners.get().at(-1)?.content.checking) return onChange();
-        cancel ??= scanTiming.nextFrame(() => {
-          cancel = undefined;
-          onChange();
-        });
-      });
-      return () => {
-        cancel?.();
-        unsubscribe();
-      };
-    },
+    () =>
+      scanTiming.batched((onChange) => banners.subscribe(onChange), {
+        later: scanTiming.afterTask,
+        atOnce: () => !banners.get().at(-1)?.content.checking,
+      }),
     [banners],
   );
   return useSyncExternalStore(subscribe, banners.get);
