@@ -155,13 +155,13 @@ export function useContinuousScan({ watch, onCode, onCameraFailed }: Deps): Cont
 
 /**
  * The banners as the scan path draws them: an outcome at once, the banner of a badge being
- * checked (only on the way) in the task after the one that sent its ticket request.
+ * checked (only on the way) at the next frame, after its ticket request went out.
  */
 function useDrawnBanners(banners: ValueStore<readonly ShownBanner[]>): readonly ShownBanner[] {
   const subscribe = useMemo(
     () =>
       scanTiming.batched((onChange) => banners.subscribe(onChange), {
-        later: scanTiming.afterTask,
+        later: scanTiming.nextFrame,
         atOnce: () => !banners.get().at(-1)?.content.checking,
       }),
     [banners],

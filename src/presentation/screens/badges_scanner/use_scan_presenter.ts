@@ -60,14 +60,14 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
   const alert = useRef<ScanDialog | undefined>(undefined);
   const earlier = useRef<{ scan: number; scanned?: EarlierScan }>({ scan: 0 });
 
-  // Later draws win: one asked for after the task gives way to a result committed before it.
+  // Later draws win: one asked for at the next frame gives way to a result committed before it.
   const draw = (state: AccessTrackingState, when: 'now' | 'soon') => {
     const turn = ++drawn.current;
     const apply = () => {
       if (turn === drawn.current) setShown(state);
     };
     if (when === 'now') scanTiming.commitNow(apply);
-    else scanTiming.afterTask(apply);
+    else scanTiming.nextFrame(apply);
   };
 
   const closeDialog = (slot: { current: ScanDialog | undefined }, before = Infinity) => {
@@ -85,8 +85,8 @@ export function useScanPresenter(bloc: AccessTrackingBloc, events: ScanPresenter
   const openProgress = (scan: number) => {
     const dialog: ScanDialog = { scan };
     progress.current = dialog;
-    // After the task: its render must not hold up the ticket request that starts meanwhile.
-    dialog.cancelOpen = scanTiming.afterTask(() => {
+    // At the next frame: its render must not hold up the ticket request that starts meanwhile.
+    dialog.cancelOpen = scanTiming.nextFrame(() => {
       dialog.cancelOpen = undefined;
       if (progress.current !== dialog) return;
       dialog.handle = dialogs.showProgressDialog(() => {
