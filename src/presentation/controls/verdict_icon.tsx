@@ -1,4 +1,4 @@
-import type { SxProps } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudUpload from '@mui/icons-material/CloudUpload';
@@ -19,7 +19,7 @@ const kIcons = {
 export type VerdictKind = keyof typeof kIcons;
 
 /** The shape of an outcome, in the colour of the text around it. */
-export function VerdictIcon({ kind, className, sx }: { kind: VerdictKind; className?: string; sx?: SxProps }) {
+export function VerdictIcon({ kind, className, sx }: { kind: VerdictKind; className?: string; sx?: SxProps<Theme> }) {
   const Icon = kIcons[kind];
   return <Icon aria-hidden className={className} sx={sx} data-verdict-icon={kind} />;
 }
