@@ -36,6 +36,11 @@ export function hideCameraView(view: HTMLDivElement | null | undefined): void {
   view.removeAttribute('aria-modal');
 }
 
+/** Whether `hideCameraView` hid the view ahead of its render. */
+function cameraViewHidden(view: HTMLDivElement | null | undefined): boolean {
+  return view?.style.display === 'none';
+}
+
 /** Undoes `hideCameraView` for a view opened again before its render caught up. */
 export function revealCameraView(view: HTMLDivElement | null | undefined): void {
   if (!view) return;
@@ -73,7 +78,7 @@ export const CameraView = memo(function CameraView({ session, controls, hidden, 
     queueMicrotask(() => close.current?.focus());
     const handleKeyDown = (event: KeyboardEvent) => {
       // Hidden by `hideCameraView` ahead of its render: Escape belongs to what opened next.
-      if (event.key !== 'Escape' || viewRef?.current?.style.display === 'none') return;
+      if (event.key !== 'Escape' || cameraViewHidden(viewRef?.current)) return;
       event.stopPropagation();
       onClose();
     };
